@@ -1,0 +1,48 @@
+/**
+ * The device's free-form debug log. Lines go to the console and to a bounded
+ * in-memory ring so a screen or a test can read the recent history.
+ * Never pass tokens or passwords here.
+ */
+export class DebugLog {
+  static readonly MAX_LINES = 2000;
+  private static lines: string[] = [];
+  private static quiet = false;
+
+  static log(...parts: unknown[]): void {
+    const line = parts.map((p) => DebugLog.format(p)).join(' ');
+    DebugLog.lines.push(line);
+    if (DebugLog.lines.length > DebugLog.MAX_LINES) {
+      DebugLog.lines.splice(0, DebugLog.lines.length - DebugLog.MAX_LINES);
+    }
+    if (!DebugLog.quiet) console.log(line);
+  }
+
+  static error(...parts: unknown[]): void {
+    DebugLog.log('ERROR', ...parts);
+  }
+
+  /** Recent lines, oldest first. */
+  static recent(): readonly string[] {
+    return DebugLog.lines;
+  }
+
+  static clear(): void {
+    DebugLog.lines = [];
+  }
+
+  /** Tests silence the console echo; lines are still kept. */
+  static setQuiet(quiet: boolean): void {
+    DebugLog.quiet = quiet;
+  }
+
+  private static format(p: unknown): string {
+    if (typeof p === 'string') return p;
+    if (p instanceof Error) return p.message;
+    if (p === undefined) return 'undefined';
+    try {
+      return JSON.stringify(p);
+    } catch {
+      return String(p);
+    }
+  }
+}
