@@ -1,0 +1,134 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+
+/** A protected store of short secrets (the sign-in token), encrypted at rest. */
+export interface CredentialBackend {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Keychain / Keystore through the secure-storage plugin. */
+export class NativeCredentialBackend implements CredentialBackend {
+  get(key: string): Promise<string | null> {
+    return SecureStorage.getItem(key);
+  }
+  set(key: string, value: string): Promise<void> {
+    return SecureStorage.setItem(key, value);
+  }
+  remove(key: string): Promise<void> {
+    return SecureStorage.removeItem(key);
+  }
+}
+
+const IDB_NAME = 'orlix-credentials';
+const KEYS = 'keys';
+const VALUES = 'values';
+const KEY_ID = 'aes-gcm';
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+/**
+ * Browser form: values sealed with AES-GCM under a key that WebCrypto created
+ * as non-extractable. The key object and the sealed values live in IndexedDB,
+ * so script on the page can use the key but never read its bytes, and nothing
+ * is kept in clear.
+ */
+export class WebCredentialBackend implements CredentialBackend {
+  private dbPromise: Promise<IDBDatabase> | null = null;
+  private keyPromise: Promise<CryptoKey> | null = null;
+
+  constructor(
+    private readonly factory: IDBFactory = indexedDB,
+    private readonly subtle: SubtleCrypto = crypto.subtle,
+  ) {}
+
+  private db(): Promise<IDBDatabase> {
+    if (!this.dbPromise) {
+      this.dbPromise = new Promise((resolve, reject) => {
+        const req = this.factory.open(IDB_NAME, 1);
+        req.onupgradeneeded = () => {
+          req.result.createObjectStore(KEYS);
+          req.result.createObjectStore(VALUES);
+        };
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      this.dbPromise.catch(() => (this.dbPromise = null));
+    }
+    return this.dbPromise;
+  }
+
+  private async op<T>(store: string, mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const db = await this.db();
+    return new Promise<T>((resolve, reject) => {
+      const tx = db.transaction(store, mode);
+      const req = fn(tx.objectStore(store));
+      tx.oncomplete = () => resolve(req.result);
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error ?? new Error('credential store aborted'));
+    });
+  }
+
+  private key(): Promise<CryptoKey> {
+    if (!this.keyPromise) {
+      this.keyPromise = (async () => {
+        const existing = (await this.op(KEYS, 'readonly', (s) => s.get(KEY_ID))) as CryptoKey | undefined;
+        if (existing) return existing;
+        const key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        // add() refuses to overwrite, so two first starts racing keep one key.
+        await this.op(KEYS, 'readwrite', (s) => s.add(key, KEY_ID)).catch(() => undefined);
+        return (await this.op(KEYS, 'readonly', (s) => s.get(KEY_ID))) as CryptoKey;
+      })();
+      this.keyPromise.catch(() => (this.keyPromise = null));
+    }
+    return this.keyPromise;
+  }
+
+  async get(key: string): Promise<string | null> {
+    const sealed = (await this.op(VALUES, 'readonly', (s) => s.get(key))) as Sealed | undefined;
+    if (!sealed) return null;
+    const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await this.key(), sealed.data);
+    return new TextDecoder().decode(plain);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv }, await this.key(), new TextEncoder().encode(value));
+    await this.op(VALUES, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, key));
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.op(VALUES, 'readwrite', (s) => s.delete(key));
+  }
+}
+
+/** The app's protected credential store: the native plugin in the app shell, WebCrypto in a browser. */
+@Injectable({ providedIn: 'root' })
+export class CredentialStore implements CredentialBackend {
+  private backend: CredentialBackend | null = null;
+
+  private impl(): CredentialBackend {
+    if (!this.backend) this.backend = Capacitor.isNativePlatform() ? new NativeCredentialBackend() : new WebCredentialBackend();
+    return this.backend;
+  }
+
+  /** Tests supply their own backend. */
+  use(backend: CredentialBackend): void {
+    this.backend = backend;
+  }
+
+  get(key: string): Promise<string | null> {
+    return this.impl().get(key);
+  }
+  set(key: string, value: string): Promise<void> {
+    return this.impl().set(key, value);
+  }
+  remove(key: string): Promise<void> {
+    return this.impl().remove(key);
+  }
+}

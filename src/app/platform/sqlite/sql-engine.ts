@@ -1,0 +1,36 @@
+/** Values SQLite stores; anything else is converted before binding. */
+export type SqlValue = number | string | Uint8Array | null;
+
+export type SqlRow = Record<string, SqlValue>;
+
+/** What one statement yields. */
+export interface SqlResultSet {
+  rows: SqlRow[];
+  rowsAffected: number;
+}
+
+/**
+ * One open database. Its caller runs transactions strictly one at a time:
+ * begin, any number of statements, then commit or rollback.
+ */
+export interface SqlConnection {
+  begin(): Promise<void>;
+  run(sql: string, params: SqlValue[]): Promise<SqlResultSet>;
+  /** Ends the transaction; the returned promise settles once its effect is durable. */
+  commit(): Promise<{ durable: Promise<void> }>;
+  rollback(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The platform's SQLite facility. */
+export interface SqlEngine {
+  readonly kind: 'native' | 'web' | 'memory';
+  open(name: string): Promise<SqlConnection>;
+  /** Deletes the database file or its stored image. */
+  deleteDatabase(name: string): Promise<void>;
+}
+
+/** True for statements that only read; their transactions need no durable write. */
+export function isReadOnlyStatement(sql: string): boolean {
+  return /^\s*(SELECT|PRAGMA\s+\w+\s*;?\s*$)/i.test(sql);
+}

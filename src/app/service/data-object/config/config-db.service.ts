@@ -1,0 +1,73 @@
+import { Injectable } from '@angular/core';
+import { SchemaGate } from '../../db/schema-gate.service';
+import { DbHandle, SqliteService } from '../../db/sqlite.service';
+import { SqlResultSet } from '../../../platform/sqlite/sql-engine';
+import { ConstantService } from '../../utils/constant.service';
+import { DebugLog } from '../../utils/debug-log';
+
+/** Record service of the per-device settings in `Config`. */
+@Injectable({ providedIn: 'root' })
+export class ConfigDbService {
+  static readonly TABLE_NAME = 'Config';
+  private db: DbHandle | null = null;
+
+  constructor(
+    private readonly sqlite: SqliteService,
+    private readonly gate: SchemaGate,
+  ) {}
+
+  private async handle(): Promise<DbHandle> {
+    await this.gate.whenReady();
+    if (!this.db) this.db = this.sqlite.openDatabase();
+    return this.db;
+  }
+
+  transposeModel(rs: SqlResultSet): { ckey: string; cvalue: string }[] {
+    return rs.rows.map((r) => ({ ckey: String(r['ckey']), cvalue: r['cvalue'] === null ? (null as never) : String(r['cvalue']) }));
+  }
+
+  /** Fails when the key has never been written: callers read that as "not set". */
+  async getConfig(key: string): Promise<string> {
+    const rs = await this.sqlite.execute(await this.handle(), 'SELECT * FROM Config WHERE ckey = ?', [key]);
+    DebugLog.log('Config', key, rs.rows.length ? 'found' : 'absent');
+    const rows = this.transposeModel(rs);
+    if (!rows.length) throw new Error(`Config key ${key} not found`);
+    return rows[0].cvalue;
+  }
+
+  getStudyType(): Promise<string> {
+    return this.getConfig(ConstantService.STUDY_TYPE_KEY);
+  }
+
+  getStudySite(): Promise<string> {
+    return this.getConfig(ConstantService.STUDY_SITE_KEY);
+  }
+
+  async setConfig(key: string, value: string): Promise<SqlResultSet> {
+    return this.sqlite.execute(await this.handle(), 'REPLACE INTO Config (ckey, cvalue) VALUES (?, ?)', [key, value]);
+  }
+
+  async getAppVersion(): Promise<string | null> {
+    const v = await this.sqlite.getAppVersion(await this.handle());
+    DebugLog.log('Stored app version:', v);
+    return v;
+  }
+
+  async setAppVersion(appVersion: string): Promise<boolean> {
+    const ok = await this.sqlite.setAppVersion(await this.handle(), appVersion);
+    DebugLog.log('App version stored:', appVersion);
+    return ok;
+  }
+
+  async getSubmittedParticipants(): Promise<string[]> {
+    const list = await this.sqlite.getSubmittedCompleteParticipants(await this.handle());
+    DebugLog.log('Submitted participants:', list.length);
+    return list;
+  }
+
+  async setSubmittedParticipant(participantId: string): Promise<boolean> {
+    const ok = await this.sqlite.setSubmittedCompleteParticipants(await this.handle(), participantId);
+    DebugLog.log('Submitted participant stored');
+    return ok;
+  }
+}

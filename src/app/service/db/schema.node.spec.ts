@@ -1,0 +1,112 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { failStatements, rows, useMemoryDb } from '../../../testing/memory-db';
+import { DebugLog } from '../utils/debug-log';
+import { createTableSql, TABLES, TableName } from './schema';
+
+const ALL_TABLES = [
+  'App_Module', 'Config', 'Sync_Message', 'User', 'Participants', 'Test_Protocols', 'Test_Results',
+  'Survey', 'Survey_Results', 'Screening', 'Sync_Log', 'Offline_Requests', 'Sensor',
+];
+
+const COLUMNS: Record<string, string> = {
+  App_Module: 'name TEXT, active INTEGER, modifiedAt INTEGER',
+  Config: 'ckey TEXT, cvalue TEXT',
+  Sync_Message: 'id INTEGER, type TEXT, tableName TEXT, mId INTEGER, sId INTEGER, method TEXT, url TEXT, payload TEXT, priority INTEGER, hash TEXT',
+  User: 'id INTEGER, sId INTEGER, username TEXT, loggedin INTEGER, last_login INTEGER',
+  Participants: 'id INTEGER, sId INTEGER, username TEXT, test_modules TEXT, completion_list TEXT, completion_status INTEGER',
+  Test_Protocols: 'id INTEGER, sId INTEGER, protocol_code INTEGER, protocol_index INTEGER',
+  Test_Results: 'id INTEGER, sId INTEGER, date INTEGER, participant_id INTEGER, participant_sid INTEGER, test_id INTEGER, test_procedure_id INTEGER, time_completion REAL, video TEXT, note TEXT',
+  Survey: 'id INTEGER, sId INTEGER, date INTEGER, testresult_id INTEGER, testresult_sid INTEGER',
+  Survey_Results: 'id INTEGER, sId INTEGER, date INTEGER, survey_id INTEGER, survey_sid INTEGER, input_type TEXT, question TEXT, answer TEXT',
+  Screening: 'id INTEGER, sId INTEGER, date INTEGER, participant TEXT, data TEXT',
+  Sync_Log: 'id INTEGER, userId TEXT, mId INTEGER, sId INTEGER, method TEXT, url TEXT, payload TEXT, priority INTEGER, hash TEXT, createdAt INTEGER, modifiedAt INTEGER',
+  Offline_Requests: 'id INTEGER, url TEXT, type TEXT, data TEXT, error TEXT',
+  Sensor: 'id INTEGER, address TEXT, name TEXT, location TEXT',
+};
+
+describe('schema creation and upgrades', () => {
+  let ctx: ReturnType<typeof useMemoryDb>;
+  const q = (sql: string, p: unknown[] = []) => rows(ctx.sqlite, ctx.db, sql, p);
+  const tables = async () =>
+    (await q("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => r['name']);
+  const config = async () => await q('SELECT ckey, cvalue FROM Config ORDER BY rowid');
+  const version = async () => (await q("SELECT cvalue FROM Config WHERE ckey = 'dbversion'"))[0]?.['cvalue'];
+
+  /** A database as an older release left it: the tables it had, at its version. */
+  async function seedVersion(v: string, present: TableName[]) {
+    for (const t of present) await q(createTableSql(t));
+    await q('REPLACE INTO Config (ckey, cvalue) VALUES (?, ?)', ['dbversion', v]);
+  }
+
+  beforeEach(() => {
+    ctx = useMemoryDb();
+    DebugLog.clear();
+  });
+
+  it('creates the thirteen tables with their columns in order, the Config rows and the six protocol rows', async () => {
+    await ctx.appDb.initialize();
+    expect(await tables()).toEqual([...ALL_TABLES].sort());
+    for (const t of ALL_TABLES) {
+      const cols = (await q(`PRAGMA table_info(${t})`)).map((r) => `${r['name']} ${r['type']}`).join(', ');
+      expect(cols, t).toBe(COLUMNS[t]);
+    }
+    expect(await config()).toEqual([
+      { ckey: 'dbversion', cvalue: '3' },
+      { ckey: 'user', cvalue: '-' },
+    ]);
+    expect(await q('SELECT id, sId, protocol_code, protocol_index FROM Test_Protocols')).toEqual(
+      [1, 2, 3, 4, 5, 6].map((n) => ({ id: n, sId: null, protocol_code: n, protocol_index: n })),
+    );
+    expect(DebugLog.recent()).toContain('Table initialized');
+    expect(ctx.gate.isOpen).toBe(true);
+  });
+
+  it.each([
+    { stored: '1', had: ['Config'] as TableName[], created: ['Offline_Requests', 'Sensor'], after: '3' },
+    { stored: '2', had: ['Config', 'Offline_Requests'] as TableName[], created: ['Sensor'], after: '3' },
+    { stored: '3', had: ['Config'] as TableName[], created: [], after: '3' },
+    { stored: '4', had: ['Config'] as TableName[], created: [], after: '4' },
+    { stored: '0', had: ['Config'] as TableName[], created: [], after: '0' },
+    { stored: '', had: ['Config'] as TableName[], created: [], after: '' },
+  ])('stored version "$stored" upgrades to "$after"', async ({ stored, had, created, after }) => {
+    await seedVersion(stored, had);
+    await q("INSERT INTO Config (ckey, cvalue) VALUES ('STUDY_TYPE_KEY', 'STUDY_TYPE_VELM')");
+    await ctx.appDb.initialize();
+    expect(await tables()).toEqual([...had, ...created].sort());
+    expect(await version()).toBe(after);
+    // Upgrades never touch other settings.
+    expect((await q("SELECT cvalue FROM Config WHERE ckey = 'STUDY_TYPE_KEY'"))[0]['cvalue']).toBe('STUDY_TYPE_VELM');
+  });
+
+  it('rolls the whole upgrade back when one of its statements fails, and does not attempt the creation', async () => {
+    await seedVersion('1', ['Config']);
+    await failStatements(ctx.engine, /CREATE TABLE IF NOT EXISTS Sensor/);
+    await expect(ctx.appDb.initialize()).rejects.toThrow(/^UPGRADE: .*Sensor/);
+    expect(await tables()).toEqual(['Config']);
+    expect(await version()).toBe('1');
+    expect(DebugLog.recent()).not.toContain('Initializing database...');
+    expect(ctx.gate.isOpen).toBe(true);
+  });
+
+  it('runs the creation over a Config table without a version row, keeping its rows', async () => {
+    await q(createTableSql('Config'));
+    await q(createTableSql('Test_Protocols'));
+    await q("INSERT INTO Test_Protocols (id, protocol_code, protocol_index) VALUES (1, 1, 1), (2, 2, 2), (3, 3, 3), (4, 4, 4), (5, 5, 5), (6, 6, 6)");
+    await q("INSERT INTO Config (ckey, cvalue) VALUES ('appversion', '2.4.0')");
+    await ctx.appDb.initialize();
+    expect(await tables()).toEqual([...ALL_TABLES].sort());
+    expect((await config()).map((r) => r['ckey'])).toEqual(['appversion', 'dbversion', 'user']);
+    expect((await q('SELECT COUNT(*) AS n FROM Test_Protocols'))[0]['n']).toBe(12);
+  });
+
+  it('fails the creation whole and leaves no version when one CREATE fails', async () => {
+    const fault = await failStatements(ctx.engine, /CREATE TABLE IF NOT EXISTS Survey /);
+    await expect(ctx.appDb.initialize()).rejects.toThrow(/Survey/);
+    fault.stop();
+    expect(await tables()).toEqual([]);
+  });
+
+  it('declares every table exactly once', () => {
+    expect(Object.keys(TABLES)).toEqual(ALL_TABLES);
+  });
+});

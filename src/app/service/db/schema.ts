@@ -1,0 +1,75 @@
+/**
+ * The thirteen tables of the local database, columns in order with their
+ * SQLite type affinities. Statement builders take table and column names from
+ * here only, never from a record's own keys.
+ */
+export interface ColumnDef {
+  name: string;
+  type: string;
+}
+
+export interface TableDef {
+  name: string;
+  columns: readonly ColumnDef[];
+}
+
+function table(name: string, columns: string): TableDef {
+  return {
+    name,
+    columns: columns.split(',').map((c) => {
+      const [col, ...type] = c.trim().split(/\s+/);
+      return { name: col, type: type.join(' ') };
+    }),
+  };
+}
+
+export const TABLES = {
+  App_Module: table('App_Module', 'name TEXT UNIQUE, active INTEGER DEFAULT 0, modifiedAt INTEGER'),
+  Config: table('Config', 'ckey TEXT UNIQUE, cvalue TEXT'),
+  Sync_Message: table(
+    'Sync_Message',
+    'id INTEGER, type TEXT, tableName TEXT, mId INTEGER, sId INTEGER, method TEXT, url TEXT, payload TEXT, priority INTEGER, hash TEXT UNIQUE',
+  ),
+  User: table('User', 'id INTEGER, sId INTEGER, username TEXT, loggedin INTEGER, last_login INTEGER'),
+  Participants: table(
+    'Participants',
+    'id INTEGER, sId INTEGER, username TEXT, test_modules TEXT, completion_list TEXT, completion_status INTEGER',
+  ),
+  Test_Protocols: table('Test_Protocols', 'id INTEGER, sId INTEGER, protocol_code INTEGER, protocol_index INTEGER'),
+  Test_Results: table(
+    'Test_Results',
+    'id INTEGER, sId INTEGER, date INTEGER, participant_id INTEGER, participant_sid INTEGER, test_id INTEGER, test_procedure_id INTEGER, time_completion REAL, video TEXT, note TEXT',
+  ),
+  Survey: table('Survey', 'id INTEGER, sId INTEGER, date INTEGER, testresult_id INTEGER, testresult_sid INTEGER'),
+  Survey_Results: table(
+    'Survey_Results',
+    'id INTEGER, sId INTEGER, date INTEGER, survey_id INTEGER, survey_sid INTEGER, input_type TEXT, question TEXT, answer TEXT',
+  ),
+  Screening: table('Screening', 'id INTEGER, sId INTEGER, date INTEGER, participant TEXT, data TEXT'),
+  Sync_Log: table(
+    'Sync_Log',
+    'id INTEGER, userId TEXT, mId INTEGER, sId INTEGER, method TEXT, url TEXT, payload TEXT, priority INTEGER, hash TEXT UNIQUE, createdAt INTEGER, modifiedAt INTEGER',
+  ),
+  Offline_Requests: table('Offline_Requests', 'id INTEGER, url TEXT, type TEXT, data TEXT, error TEXT'),
+  Sensor: table('Sensor', 'id INTEGER, address TEXT, name TEXT, location TEXT'),
+} as const satisfies Record<string, TableDef>;
+
+export type TableName = keyof typeof TABLES;
+
+export function createTableSql(name: TableName): string {
+  const t = TABLES[name];
+  return `CREATE TABLE IF NOT EXISTS ${t.name} (${t.columns.map((c) => `${c.name} ${c.type}`).join(', ')})`;
+}
+
+/** The declared table, or an error naming what was asked for. */
+export function tableDef(name: string): TableDef {
+  const t = (TABLES as Record<string, TableDef>)[name];
+  if (!t || !Object.prototype.hasOwnProperty.call(TABLES, name)) throw new Error(`unknown table ${name}`);
+  return t;
+}
+
+export function checkColumns(tbl: TableDef, columns: readonly string[]): void {
+  for (const c of columns) {
+    if (!tbl.columns.some((d) => d.name === c)) throw new Error(`unknown column ${c} of table ${tbl.name}`);
+  }
+}
