@@ -1,0 +1,5 @@
+package org.orlix.assessment;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,48 @@
+import { defineConfig, devices } from '@playwright/test';
+import { execSync } from 'node:child_process';
+
+/** Debian's chromium from PATH, or the one a setting names; Playwright never downloads its own. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No chromium found on PATH; set CHROMIUM_PATH');
+}
+
+const PORT = Number(process.env.E2E_PORT ?? 8123);
+
+export default defineConfig({
+  testDir: 'e2e',
+  outputDir: 'e2e-results',
+  fullyParallel: true,
+  workers: 4,
+  retries: 0,
+  timeout: 30000,
+  reporter: [['list']],
+  use: {
+    ...devices['Galaxy Tab S4'],
+    baseURL: `http://localhost:${PORT}/`,
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    trace: 'off',
+  },
+  webServer: {
+    command: 'node server/main.mjs',
+    url: `http://localhost:${PORT}/api/`,
+    reuseExistingServer: false,
+    env: {
+      PORT: String(PORT),
+      STUDY_SERVER_DB: ':memory:',
+      STUDY_SERVER_FAULTS: '1',
+      STUDY_SERVER_API_ORIGIN: `http://localhost:${PORT}`,
+      STATIC_DIR: 'www',
+    },
+  },
+});

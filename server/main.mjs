@@ -1,0 +1,21 @@
+// Starts the study-server stand-in. Settings: server/settings.json, else the committed example.
+import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { createStudyServer } from './app.mjs';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const file = process.env.STUDY_SERVER_SETTINGS ?? (existsSync(here + 'settings.json') ? here + 'settings.json' : here + 'settings.example.json');
+const settings = JSON.parse(readFileSync(file, 'utf8'));
+const port = Number(process.env.PORT ?? settings.port ?? 8100);
+const host = settings.host ?? '127.0.0.1';
+const staticDir = process.env.STATIC_DIR ?? (existsSync(here + '../www/index.html') ? here + '../www' : null);
+const databaseFile = process.env.STUDY_SERVER_DB === ':memory:' ? null : here + (settings.database ?? 'data/study-server.sqlite');
+const allowFaults = process.env.STUDY_SERVER_FAULTS === '1';
+
+const apiOrigin = process.env.STUDY_SERVER_API_ORIGIN ?? null;
+
+const { server } = await createStudyServer({ settings, staticDir, databaseFile, allowFaults, apiOrigin });
+server.listen(port, host, () => {
+  console.log(`Study server stand-in on http://localhost:${port}/ (API at /api/)${staticDir ? ', serving the app' : ''}`);
+});
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.close(() => process.exit(0)));

@@ -1,0 +1,45 @@
+import { Component } from '@angular/core';
+import { Router } from '@angular/router';
+import { Platform } from '@ionic/angular';
+import { SplashScreenService, StatusBarService } from './platform/shell/native-shell';
+import { AuthenticationService } from './service/authentication/authentication.service';
+import { DebugLog } from './service/utils/debug-log';
+import { UtilsService } from './service/utils/utils.service';
+
+@Component({
+  selector: 'app-root',
+  standalone: false,
+  templateUrl: 'app.component.html',
+})
+export class AppComponent {
+  constructor(
+    private readonly platform: Platform,
+    private readonly splashScreen: SplashScreenService,
+    private readonly statusBar: StatusBarService,
+    private readonly authenticationService: AuthenticationService,
+    private readonly utils: UtilsService,
+    private readonly router: Router,
+  ) {
+    this.initializeApp();
+  }
+
+  initializeApp(): void {
+    this.platform.ready().then(() => {
+      DebugLog.log('Start-up: shell ready');
+      void this.statusBar.styleDefault();
+      void this.splashScreen.hide();
+      this.authenticationService.authenticationState.subscribe((state) => this.onAuthState(state));
+    });
+  }
+
+  private onAuthState(signedIn: boolean): void {
+    DebugLog.log('Authentication state', signedIn);
+    if (!signedIn) {
+      void this.router.navigate(['login']);
+      return;
+    }
+    void this.router.navigate(['home']).then(() =>
+      this.utils.initialize().catch((e) => DebugLog.log('Token load failed:', e instanceof Error ? e.message : 'error')),
+    );
+  }
+}

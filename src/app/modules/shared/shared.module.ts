@@ -1,0 +1,12 @@
+import { CommonModule } from '@angular/common';
+import { NgModule } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { NetworkAlertComponent } from '../../components/network-alert/network-alert.component';
+
+/** Components that pages of several subsystems place inside their templates. */
+@NgModule({
+  declarations: [NetworkAlertComponent],
+  imports: [CommonModule, FormsModule],
+  exports: [NetworkAlertComponent],
+})
+export class SharedModule {}

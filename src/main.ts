@@ -1,0 +1,12 @@
+import { enableProdMode } from '@angular/core';
+import { platformBrowser } from '@angular/platform-browser';
+import { AppModule } from './app/app.module';
+import { DebugLog } from './app/service/utils/debug-log';
+import { environment } from './environments/environment';
+import { AppSettings } from './environments/settings';
+
+if (environment.production) enableProdMode();
+
+AppSettings.load()
+  .then(() => platformBrowser().bootstrapModule(AppModule))
+  .catch((err) => DebugLog.log('App failed to start:', err instanceof Error ? err.message : String(err)));
