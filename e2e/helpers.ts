@@ -14,17 +14,23 @@ export async function storedDatabase(page: Page) {
     () =>
       new Promise<number[] | null>((resolve, reject) => {
         const req = indexedDB.open('orlix-sqlite', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('images');
         req.onerror = () => reject(req.error);
         req.onsuccess = () => {
-          const tx = req.result.transaction('images', 'readonly');
-          const get = tx.objectStore('images').get('tavrinquobin.db');
-          get.onsuccess = () => {
-            const v = get.result as Uint8Array | undefined;
-            req.result.close();
-            resolve(v ? Array.from(v) : null);
+          const db = req.result;
+          if (!db.objectStoreNames.contains('manifests')) return resolve(null);
+          const tx = db.transaction(['manifests', 'chunks'], 'readonly');
+          const m = tx.objectStore('manifests').get('tavrinquobin.db');
+          m.onsuccess = () => {
+            const manifest = m.result as { size: number; chunks: number } | undefined;
+            if (!manifest) return resolve(null);
+            const all = tx.objectStore('chunks').getAll(IDBKeyRange.bound(['tavrinquobin.db', 0], ['tavrinquobin.db', manifest.chunks - 1]));
+            all.onsuccess = () => {
+              const image = new Uint8Array(manifest.size);
+              (all.result as Uint8Array[]).forEach((c, i) => image.set(c, i * 32768));
+              db.close();
+              resolve(Array.from(image));
+            };
           };
-          get.onerror = () => reject(get.error);
         };
       }),
   );

@@ -26,7 +26,15 @@ export class MemoryImageStore implements DatabaseImageStore {
 }
 
 const IDB_NAME = 'orlix-sqlite';
-const IDB_STORE = 'images';
+const CHUNKS = 'chunks';
+const MANIFESTS = 'manifests';
+/** Images are kept in chunks so a small commit rewrites a few chunks, not the whole file. */
+export const IMAGE_CHUNK_SIZE = 32768;
+
+interface Manifest {
+  size: number;
+  chunks: number;
+}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -35,13 +43,30 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+function sameChunk(a: Uint8Array, b: Uint8Array, start: number, end: number): boolean {
+  if (a.length < end || b.length < end) return false;
+  // Word-wise compare where both views allow it; chunk starts are multiples of 4.
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0 && (end - start) % 4 === 0) {
+    const wa = new Uint32Array(a.buffer, a.byteOffset + start, (end - start) / 4);
+    const wb = new Uint32Array(b.buffer, b.byteOffset + start, (end - start) / 4);
+    for (let i = 0; i < wa.length; i++) if (wa[i] !== wb[i]) return false;
+    return true;
+  }
+  for (let i = start; i < end; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
- * Images in IndexedDB. A save is one put in one readwrite transaction, so the
- * old image stays whole until the new one has been committed; 'strict'
- * durability asks the browser to flush before reporting completion.
+ * Images in IndexedDB, in fixed-size chunks plus a manifest. A save writes the
+ * chunks that differ from the last saved image and the new manifest in one
+ * readwrite transaction, so the stored image is always either the old one or
+ * the new one; 'strict' durability asks the browser to flush before it
+ * reports completion.
  */
 export class IndexedDbImageStore implements DatabaseImageStore {
   private dbPromise: Promise<IDBDatabase> | null = null;
+  /** The last image known to be stored, per name: what the next save is compared with. */
+  private readonly saved = new Map<string, Uint8Array>();
 
   constructor(private readonly factory: IDBFactory = indexedDB) {}
 
@@ -49,7 +74,10 @@ export class IndexedDbImageStore implements DatabaseImageStore {
     if (!this.dbPromise) {
       this.dbPromise = new Promise((resolve, reject) => {
         const req = this.factory.open(IDB_NAME, 1);
-        req.onupgradeneeded = () => req.result.createObjectStore(IDB_STORE);
+        req.onupgradeneeded = () => {
+          req.result.createObjectStore(CHUNKS);
+          req.result.createObjectStore(MANIFESTS);
+        };
         req.onsuccess = () => resolve(req.result);
         req.onerror = () => reject(req.error);
       });
@@ -60,31 +88,51 @@ export class IndexedDbImageStore implements DatabaseImageStore {
 
   async load(name: string): Promise<Uint8Array | null> {
     const db = await this.db();
-    const tx = db.transaction(IDB_STORE, 'readonly');
-    const value = await request(tx.objectStore(IDB_STORE).get(name));
-    if (value instanceof Uint8Array) return value;
-    if (value instanceof ArrayBuffer) return new Uint8Array(value);
-    return null;
+    const tx = db.transaction([MANIFESTS, CHUNKS], 'readonly');
+    const manifest = (await request(tx.objectStore(MANIFESTS).get(name))) as Manifest | undefined;
+    if (!manifest) return null;
+    const chunks = (await request(
+      tx.objectStore(CHUNKS).getAll(IDBKeyRange.bound([name, 0], [name, manifest.chunks - 1])),
+    )) as Uint8Array[];
+    if (chunks.length !== manifest.chunks) throw new Error(`stored image of ${name} is incomplete`);
+    const image = new Uint8Array(manifest.size);
+    chunks.forEach((c, i) => image.set(c, i * IMAGE_CHUNK_SIZE));
+    this.saved.set(name, image);
+    return image;
   }
 
   async save(name: string, image: Uint8Array): Promise<void> {
     const db = await this.db();
+    const prev = this.saved.get(name);
+    const count = Math.ceil(image.length / IMAGE_CHUNK_SIZE);
+    const prevCount = prev ? Math.ceil(prev.length / IMAGE_CHUNK_SIZE) : 0;
     await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(IDB_STORE, 'readwrite', { durability: 'strict' });
-      tx.objectStore(IDB_STORE).put(image, name);
+      const tx = db.transaction([CHUNKS, MANIFESTS], 'readwrite', { durability: 'strict' });
+      const chunks = tx.objectStore(CHUNKS);
+      for (let i = 0; i < count; i++) {
+        const start = i * IMAGE_CHUNK_SIZE;
+        const end = Math.min(start + IMAGE_CHUNK_SIZE, image.length);
+        if (prev && i < prevCount - 1 && end - start === IMAGE_CHUNK_SIZE && sameChunk(prev, image, start, end)) continue;
+        chunks.put(image.slice(start, end), [name, i]);
+      }
+      if (prevCount > count) chunks.delete(IDBKeyRange.bound([name, count], [name, prevCount - 1]));
+      tx.objectStore(MANIFESTS).put({ size: image.length, chunks: count } satisfies Manifest, name);
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
       tx.onabort = () => reject(tx.error ?? new Error('image write aborted'));
     });
+    this.saved.set(name, image);
   }
 
   async remove(name: string): Promise<void> {
     const db = await this.db();
     await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction(IDB_STORE, 'readwrite');
-      tx.objectStore(IDB_STORE).delete(name);
+      const tx = db.transaction([CHUNKS, MANIFESTS], 'readwrite');
+      tx.objectStore(CHUNKS).delete(IDBKeyRange.bound([name, 0], [name, Infinity]));
+      tx.objectStore(MANIFESTS).delete(name);
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error);
     });
+    this.saved.delete(name);
   }
 }

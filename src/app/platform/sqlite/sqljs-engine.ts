@@ -24,8 +24,10 @@ export class SqlJsConnection implements SqlConnection {
   private flushWhenIdle = false;
   private waiters: Waiter[] = [];
   private closed = false;
-  /** Number of image writes done; benchmarks and tests read it. */
+  /** Image writes done and the time they took; benchmarks read these. */
   imageWrites = 0;
+  exportMs = 0;
+  saveMs = 0;
 
   constructor(
     private readonly db: Database,
@@ -118,15 +120,19 @@ export class SqlJsConnection implements SqlConnection {
     this.flushWhenIdle = false;
     const seq = this.commitSeq;
     let image: Uint8Array;
+    const t0 = performance.now();
     try {
       image = this.db.export();
     } catch (e) {
       this.settle(seq, e);
       return;
     }
+    const t1 = performance.now();
+    this.exportMs += t1 - t0;
     this.writing = true;
     this.store.save(this.name, image).then(
       () => {
+        this.saveMs += performance.now() - t1;
         this.imageWrites++;
         this.writing = false;
         this.durableSeq = Math.max(this.durableSeq, seq);
