@@ -331,6 +331,10 @@ describe('CSV layouts', () => {
     ]);
   });
 
+  it('scales values outside the 16-bit range too', () => {
+    expect(S.getCsvRowMag(1, 40000, -40000, 0.5, '-', 0).split(',').slice(1, 7)).toEqual(['40000', '2500', '-40000', '-2500', '0.5', '0.03125']);
+  });
+
   it.each([
     [1e-7, '0.0000001'],
     [-1.5e-10, '-0.00000000015'],

@@ -145,39 +145,70 @@ export class SensorHelperService {
     accCalibValue: number,
     gyroCalibValue: number,
   ): string {
-    const acc = SensorHelperService.conversionFactorAcc;
-    const gyro = SensorHelperService.conversionFactorGyro;
-    const f = SensorHelperService.formatScaled;
+    const g = SensorHelperService.accText;
+    const dps = SensorHelperService.gyroText;
     const timestamp = Date.now();
     const ms = SensorHelperService.sinceStart(timestamp);
-    return (
-      `${id},${axShort},${f(axShort * acc)},${gxShort},${f(gxShort * gyro)},` +
-      `${ayShort},${f(ayShort * acc)},${gyShort},${f(gyShort * gyro)},` +
-      `${azShort},${f(azShort * acc)},${gzShort},${f(gzShort * gyro)},` +
-      `${timestamp},${address},${accCalibValue},${gyroCalibValue},${ms}\n`
-    );
+    // join() gives one flat string; rows are kept for a whole recording, and a
+    // concatenation tree per row would multiply the objects the collector moves.
+    return [
+      id,
+      axShort,
+      g(axShort),
+      gxShort,
+      dps(gxShort),
+      ayShort,
+      g(ayShort),
+      gyShort,
+      dps(gyShort),
+      azShort,
+      g(azShort),
+      gzShort,
+      dps(gzShort),
+      timestamp,
+      address,
+      accCalibValue,
+      gyroCalibValue,
+      `${ms}\n`,
+    ].join(',');
   }
 
   static getCsvRowMag(id: number, mxShort: number, myShort: number, mzShort: number, address: string, calib: number): string {
-    const mag = SensorHelperService.conversionFactorMag;
-    const f = SensorHelperService.formatScaled;
+    const m = SensorHelperService.magText;
     const timestamp = Date.now();
     const ms = SensorHelperService.sinceStart(timestamp);
-    return (
-      `${id},${mxShort},${f(mxShort * mag)},${myShort},${f(myShort * mag)},${mzShort},${f(mzShort * mag)},` +
-      `${timestamp},${address},${calib},${ms}\n`
-    );
+    return [id, mxShort, m(mxShort), myShort, m(myShort), mzShort, m(mzShort), timestamp, address, calib, `${ms}\n`].join(',');
   }
 
   static getCsvRowQuat(id: number, w: number, x: number, y: number, z: number, address: string): string {
-    const q = SensorHelperService.getScaledQuat;
-    const f = SensorHelperService.formatScaled;
+    const q = SensorHelperService.quatText;
     const timestamp = Date.now();
     const ms = SensorHelperService.sinceStart(timestamp);
-    return (
-      `${id},${w},${f(q(w))},${x},${f(q(x))},${y},${f(q(y))},${z},${f(q(z))},` + `${timestamp},${address},${ms}\n`
-    );
+    return [id, w, q(w), x, q(x), y, q(y), z, q(z), timestamp, address, `${ms}\n`].join(',');
   }
+
+  /**
+   * Text of raw × factor, remembered per raw 16-bit value: a recording writes
+   * the same few thousand values again and again, and the shortest round-trip
+   * conversion is the dearest step of building a row.
+   */
+  private static scaledText(scale: (raw: number) => number): (raw: number) => string {
+    const cache: (string | undefined)[] = new Array(65536);
+    return (raw) => {
+      const i = raw + 32768;
+      if (i >= 0 && i < 65536 && (i | 0) === i) {
+        let text = cache[i];
+        if (text === undefined) cache[i] = text = SensorHelperService.formatScaled(scale(raw));
+        return text;
+      }
+      return SensorHelperService.formatScaled(scale(raw));
+    };
+  }
+
+  private static readonly accText = SensorHelperService.scaledText((v) => v * SensorHelperService.conversionFactorAcc);
+  private static readonly gyroText = SensorHelperService.scaledText((v) => v * SensorHelperService.conversionFactorGyro);
+  private static readonly magText = SensorHelperService.scaledText((v) => v * SensorHelperService.conversionFactorMag);
+  private static readonly quatText = SensorHelperService.scaledText((v) => SensorHelperService.getScaledQuat(v));
 
   // ---- readers ----
 
