@@ -1,4 +1,5 @@
 import { BleClient, BleClientInterface, ScanResult } from '@capacitor-community/bluetooth-le';
+import { DebugLog } from '../../service/utils/debug-log';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import {
   BleAddressRequest,
@@ -86,7 +87,9 @@ export class NativeBleCentral implements BleCentral {
         }
         onResult({ status: enabled ? 'enabled' : 'disabled' });
         if (request.statusReceiver) {
-          await this.client.startEnabledNotifications((on) => onResult({ status: on ? 'enabled' : 'disabled' }));
+          this.client
+            .startEnabledNotifications((on) => onResult({ status: on ? 'enabled' : 'disabled' }))
+            .catch((e) => DebugLog.log('ble startEnabledNotifications', message(e)));
         }
       })
       .catch(() => onResult({ status: 'disabled' }));
