@@ -1,0 +1,52 @@
+import dayjs from 'dayjs';
+import { DebugLog } from '../../utils/debug-log';
+
+/** A date field's value as epoch milliseconds, or null when it cannot be read as a date-time. */
+export function toEpochMillis(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  if (value instanceof Date) return Number.isFinite(value.getTime()) ? value.getTime() : null;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (dayjs.isDayjs(value)) return value.isValid() ? value.valueOf() : null;
+  if (typeof value === 'string') {
+    // ISO 8601 only; a text without offset is local time, one with "Z" or an offset is that instant.
+    if (!/^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/.test(value.trim())) return null;
+    const d = dayjs(value.trim());
+    return d.isValid() ? d.valueOf() : null;
+  }
+  return null;
+}
+
+/** A server id as a number, or null when it is none (never a text that would concatenate). */
+export function serverId(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** Turns any record-like input into a clean record of one model: declared fields only, dates as epoch ms. */
+export class RecordModelService<T extends object> {
+  constructor(
+    readonly fields: readonly (keyof T & string)[],
+    readonly dateFields: readonly (keyof T & string)[] = [],
+    private readonly logName: string | null = null,
+  ) {}
+
+  getPreparedObject(input: object): T {
+    const out: Record<string, unknown> = {};
+    for (const f of this.fields) out[f] = null;
+    const src = input as Record<string, unknown>;
+    for (const f of this.fields) {
+      if (Object.prototype.hasOwnProperty.call(src, f) && src[f] !== undefined) out[f] = src[f];
+    }
+    for (const f of this.dateFields) {
+      if (out[f] !== null) out[f] = toEpochMillis(out[f]);
+    }
+    if (this.logName) DebugLog.log(this.logName, out);
+    return out as T;
+  }
+}
+
+/** An id is missing when it is empty, 0 or empty text. */
+export function hasNoId(id: unknown): boolean {
+  return id === null || id === undefined || id === 0 || id === '' || id === '0';
+}

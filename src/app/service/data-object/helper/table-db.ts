@@ -1,0 +1,37 @@
+import { SqlResultSet, SqlRow } from '../../../platform/sqlite/sql-engine';
+import { SchemaGate } from '../../db/schema-gate.service';
+import { DbHandle, SqliteService } from '../../db/sqlite.service';
+import { UtilsService } from '../../utils/utils.service';
+import { hasNoId } from './record-model';
+
+/** Shared plumbing of the record services: a handle opened on first use, after the schema work. */
+export abstract class TableDbService {
+  private db: DbHandle | null = null;
+
+  constructor(
+    protected readonly sqlite: SqliteService,
+    protected readonly utils: UtilsService,
+    protected readonly gate: SchemaGate,
+  ) {}
+
+  protected async handle(): Promise<DbHandle> {
+    await this.gate.whenReady();
+    if (!this.db) this.db = this.sqlite.openDatabase();
+    return this.db;
+  }
+
+  protected async query(sql: string, params: unknown[] = []): Promise<SqlRow[]> {
+    return (await this.sqlite.execute(await this.handle(), sql, params)).rows;
+  }
+
+  protected async run(sql: string, params: unknown[] = []): Promise<SqlResultSet> {
+    return this.sqlite.execute(await this.handle(), sql, params);
+  }
+
+  /** Gives the record a local id when it has none, then inserts every declared field. */
+  protected async insertWithId<T extends { id: unknown }>(table: string, record: T): Promise<T> {
+    if (hasNoId(record.id)) record.id = this.utils.uniqueNumber();
+    await this.sqlite.insert(await this.handle(), table, record);
+    return record;
+  }
+}

@@ -1,0 +1,108 @@
+import { ProtocolScriptService } from '../../protocol/protocol-script.service';
+import { RemoteParticipant, RemoteSurveyResult, RemoteTestResult } from '../../remote/remote-models';
+import { hasNoId, toEpochMillis } from './record-model';
+
+/** How far apart, in ms, a local and a server result without a shared id may be and still be one result. */
+export const MATCH_WINDOW_MS = 1000;
+
+export interface LocalTestResultRecord {
+  id?: unknown;
+  sId: unknown;
+  date: Date | null;
+  participant_id: string;
+  participant_sid: string;
+  test_id: number;
+  test_procedure_id: number;
+  video: string;
+  time_completion: unknown;
+}
+
+/** Conversions of server records into local ones, and the rule for "same result". */
+export class TestModuleDbHelperService {
+  static transformTestResult(r: RemoteTestResult): LocalTestResultRecord {
+    const identity = ProtocolScriptService.getTestAndProtocolId(r.testId);
+    if (!identity) throw new Error(`Unknown test code ${r.testId}`);
+    return {
+      sId: r.id,
+      date: TestModuleDbHelperService.serverDate(r.createDate),
+      participant_id: r.participantId,
+      participant_sid: r.participantId,
+      test_id: identity.testId,
+      test_procedure_id: identity.procedureId,
+      video: r.videoUrl,
+      time_completion: r.timeCompletion,
+    };
+  }
+
+  static transformSurveyResult(r: RemoteSurveyResult, surveySId: unknown) {
+    return {
+      sId: r.id,
+      date: TestModuleDbHelperService.serverDate(r.createDate),
+      question: r.question,
+      answer: r.answer,
+      survey_sid: surveySId,
+    };
+  }
+
+  static transformParticipant(p: RemoteParticipant, completionList: string, completionStatus: number, testModules: string) {
+    return {
+      id: p.participantId,
+      sId: p.id,
+      username: p.participantId,
+      completion_status: completionStatus,
+      completion_list: completionList,
+      test_modules: testModules,
+    };
+  }
+
+  /**
+   * A local result with a server id is the server's result of that id. Otherwise the two are
+   * one result when participant, test and procedure agree and their times are within the window.
+   * Stored values are compared as text: codes and ids made of digits come back as numbers.
+   */
+  static compareLocalAndRemoteTestResult(local: Record<string, unknown>, remote: RemoteTestResult): boolean {
+    if (!hasNoId(local['sId'])) return String(local['sId']) === String(remote.id);
+    const t = TestModuleDbHelperService.transformTestResult(remote);
+    if (String(local['participant_id']) !== String(remote.participantId)) return false;
+    if (Number(local['test_id']) !== t.test_id || Number(local['test_procedure_id']) !== t.test_procedure_id) return false;
+    const localMs = toEpochMillis(local['date']);
+    const remoteMs = t.date ? t.date.getTime() : NaN;
+    if (localMs === null || !Number.isFinite(remoteMs)) return false;
+    return Math.abs(remoteMs - localMs) <= MATCH_WINDOW_MS;
+  }
+
+  static findTestResultFromList<T extends Record<string, unknown>>(list: readonly T[], result: Record<string, unknown>): T | undefined {
+    const at = toEpochMillis(result['date']);
+    return [...list].reverse().find(
+      (r) =>
+        String(r['participant_id']) === String(result['participant_id']) &&
+        Number(r['test_id']) === Number(result['test_id']) &&
+        Number(r['test_procedure_id']) === Number(result['test_procedure_id']) &&
+        at !== null &&
+        Math.abs((toEpochMillis(r['date']) ?? NaN) - at) <= MATCH_WINDOW_MS,
+    );
+  }
+
+  static findSurveyResultFromList<T extends Record<string, unknown>>(list: readonly T[], answer: Record<string, unknown>): T | undefined {
+    const at = toEpochMillis(answer['date']);
+    return [...list].reverse().find(
+      (r) =>
+        r['question'] === answer['question'] &&
+        r['answer'] === answer['answer'] &&
+        at !== null &&
+        Math.abs((toEpochMillis(r['date']) ?? NaN) - at) <= MATCH_WINDOW_MS,
+    );
+  }
+
+  static isSurveyIdentical(local: Record<string, unknown>, remote: RemoteSurveyResult): boolean {
+    return (
+      String(local['survey_sid']) === String(remote.surveyId) && local['question'] === remote.question && local['answer'] === remote.answer
+    );
+  }
+
+  /** ISO 8601; with "Z" or an offset that instant, without one local time. */
+  private static serverDate(text: string): Date | null {
+    const ms = toEpochMillis(text);
+    return ms === null ? null : new Date(ms);
+  }
+}

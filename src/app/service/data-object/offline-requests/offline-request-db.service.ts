@@ -1,0 +1,30 @@
+import { Injectable } from '@angular/core';
+import { SqlResultSet, SqlRow } from '../../../platform/sqlite/sql-engine';
+import { SchemaGate } from '../../db/schema-gate.service';
+import { SqliteService } from '../../db/sqlite.service';
+import { UtilsService } from '../../utils/utils.service';
+import { OfflineRequestModelService } from '../helper/models';
+import { TableDbService } from '../helper/table-db';
+
+/** Owner of `Offline_Requests`: server requests that failed and wait to be sent again. */
+@Injectable({ providedIn: 'root' })
+export class OfflineRequestDbService extends TableDbService {
+  static readonly TABLE_NAME = 'Offline_Requests';
+
+  constructor(sqlite: SqliteService, utils: UtilsService, private readonly model: OfflineRequestModelService, gate: SchemaGate) {
+    super(sqlite, utils, gate);
+  }
+
+  async saveOfflineRequest(request: object): Promise<number | string> {
+    const record = await this.insertWithId(OfflineRequestDbService.TABLE_NAME, this.model.getPreparedObject(request));
+    return record.id as number;
+  }
+
+  getOfflineRequests(): Promise<SqlRow[]> {
+    return this.query('SELECT * FROM Offline_Requests ORDER BY id ASC');
+  }
+
+  deleteOfflineRequest(request: { id: unknown }): Promise<SqlResultSet> {
+    return this.run('DELETE FROM Offline_Requests WHERE id = ?', [request.id]);
+  }
+}

@@ -1,0 +1,119 @@
+import { Injectable } from '@angular/core';
+import { SqlResultSet, SqlRow } from '../../../platform/sqlite/sql-engine';
+import { SchemaGate } from '../../db/schema-gate.service';
+import { SqliteService } from '../../db/sqlite.service';
+import { ProtocolScriptService } from '../../protocol/protocol-script.service';
+import { DebugLog } from '../../utils/debug-log';
+import { UtilsService } from '../../utils/utils.service';
+import { ParticipantModel, ParticipantModelService } from '../helper/models';
+import { TableDbService } from '../helper/table-db';
+
+/** Owner of `Participants`: test lists, completion lists and the completion flag. */
+@Injectable({ providedIn: 'root' })
+export class ParticipantDbService extends TableDbService {
+  static readonly TABLE_NAME = 'Participants';
+
+  constructor(
+    sqlite: SqliteService,
+    utils: UtilsService,
+    private readonly model: ParticipantModelService,
+    gate: SchemaGate,
+  ) {
+    super(sqlite, utils, gate);
+  }
+
+  getParticipants(): Promise<SqlRow[]> {
+    return this.query('SELECT * FROM Participants');
+  }
+
+  getParticipantByUsername(username: string): Promise<SqlRow[]> {
+    return this.query('SELECT * FROM Participants WHERE username = ?', [String(username)]);
+  }
+
+  getTestModulesByUsername(username: string): Promise<SqlRow[]> {
+    return this.query('SELECT test_modules FROM Participants WHERE username = ?', [String(username)]);
+  }
+
+  async setTestModules(username: string, testModulesJsonString: string): Promise<SqlRow[]> {
+    await this.run('UPDATE Participants SET test_modules = ? WHERE username = ?', [testModulesJsonString, String(username)]);
+    return [];
+  }
+
+  /** Stores the text as given; sets the completion flag once the list holds exactly the test count. */
+  async setCompleteCompletionListByUsername(username: string, completecompletionListString: string): Promise<SqlRow[]> {
+    const parsed: unknown = JSON.parse(completecompletionListString);
+    const complete = Array.isArray(parsed) && parsed.length === ProtocolScriptService.getTestCounts();
+    if (complete) {
+      await this.run('UPDATE Participants SET completion_list = ?, completion_status = 1 WHERE username = ?', [
+        completecompletionListString,
+        String(username),
+      ]);
+    } else {
+      await this.run('UPDATE Participants SET completion_list = ? WHERE username = ?', [completecompletionListString, String(username)]);
+    }
+    return [];
+  }
+
+  async setCompleteByUsername(username: string): Promise<SqlRow[]> {
+    await this.run('UPDATE Participants SET completion_status = 1 WHERE username = ?', [String(username)]);
+    return [];
+  }
+
+  async updateSId(username: string, newSId: unknown): Promise<SqlRow[]> {
+    await this.run('UPDATE Participants SET sId = ? WHERE username = ?', [newSId, String(username)]);
+    return [];
+  }
+
+  removeParticipantByUsername(username: string): Promise<SqlResultSet> {
+    return this.run('DELETE FROM Participants WHERE username = ?', [String(username)]);
+  }
+
+  async saveParticipant(obj: object): Promise<SqlResultSet> {
+    const record = this.model.getPreparedObject(obj);
+    await this.insertWithId(ParticipantDbService.TABLE_NAME, record);
+    return { rows: [], rowsAffected: 1 };
+  }
+
+  /** Issues every insert at once, each its own transaction; fails with the first failure. */
+  async saveParticipants(objList: object[]): Promise<SqlResultSet[]> {
+    if (!objList.length) return [];
+    DebugLog.log('Saving participants', objList.length);
+    const results = await Promise.all(objList.map((o) => this.saveParticipant(o)));
+    DebugLog.log('Participants saved', results.length);
+    return results;
+  }
+}
+
+/** Completion lists: compact JSON of [code, 1] pairs in the order first added. */
+export class ParticipantHelperService {
+  static generateUpdatedCompletionJSON(completionJSON: string | null | undefined, protocolId: number, procedureId: number): string {
+    let map: Map<string, unknown>;
+    try {
+      map = completionJSON === null || completionJSON === undefined ? new Map() : UtilsService.JSONtoMap<string, unknown>(completionJSON);
+    } catch {
+      map = new Map();
+    }
+    map.set(ProtocolScriptService.generateMapKey(Number(protocolId), Number(procedureId)), 1);
+    return UtilsService.mapToJSON(map);
+  }
+
+  static generateCompletionJSONFromTestResults(
+    participantName: string,
+    testResults: readonly { participant_sid: unknown; test_id: unknown; test_procedure_id: unknown }[],
+  ): string {
+    let text = '[]';
+    for (const r of testResults) {
+      // Stored codes that are all digits come back as numbers.
+      if (String(r.participant_sid) !== String(participantName)) continue;
+      text = ParticipantHelperService.generateUpdatedCompletionJSON(text, Number(r.test_id), Number(r.test_procedure_id));
+    }
+    return text;
+  }
+
+  static checkCompletionStatus(completionJSON: string): 0 | 1 {
+    const parsed: unknown = JSON.parse(completionJSON);
+    return Array.isArray(parsed) && parsed.length === ProtocolScriptService.getTestCounts() ? 1 : 0;
+  }
+}
+
+export type { ParticipantModel };

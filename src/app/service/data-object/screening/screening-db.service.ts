@@ -1,0 +1,35 @@
+import { Injectable } from '@angular/core';
+import { SqlRow } from '../../../platform/sqlite/sql-engine';
+import { SchemaGate } from '../../db/schema-gate.service';
+import { SqliteService } from '../../db/sqlite.service';
+import { UtilsService } from '../../utils/utils.service';
+import { ScreeningModelService } from '../helper/models';
+import { TableDbService } from '../helper/table-db';
+
+/** Owner of `Screening`: every saved set of answers; the newest row of a participant is in force. */
+@Injectable({ providedIn: 'root' })
+export class ScreeningDbService extends TableDbService {
+  static readonly TABLE_NAME = 'Screening';
+
+  constructor(sqlite: SqliteService, utils: UtilsService, private readonly model: ScreeningModelService, gate: SchemaGate) {
+    super(sqlite, utils, gate);
+  }
+
+  async saveScreening(screening: object): Promise<number | string> {
+    const record = await this.insertWithId(ScreeningDbService.TABLE_NAME, this.model.getPreparedObject(screening));
+    return record.id as number;
+  }
+
+  getScreeningByParticipant(participant: string): Promise<SqlRow[]> {
+    return this.query('SELECT * FROM Screening WHERE participant = ? ORDER BY id DESC LIMIT 1', [String(participant)]);
+  }
+
+  getScreening(): Promise<SqlRow[]> {
+    return this.query('SELECT * FROM Screening');
+  }
+
+  async updateScreening(data: string, participant: string): Promise<SqlRow[]> {
+    await this.run('UPDATE Screening SET data = ? WHERE participant = ?', [data, String(participant)]);
+    return [];
+  }
+}

@@ -1,0 +1,52 @@
+import { Injectable } from '@angular/core';
+import { SqlResultSet, SqlRow } from '../../../platform/sqlite/sql-engine';
+import { SchemaGate } from '../../db/schema-gate.service';
+import { SqliteService } from '../../db/sqlite.service';
+import { UtilsService } from '../../utils/utils.service';
+import { SurveyResultModelService } from '../helper/models';
+import { serverId } from '../helper/record-model';
+import { TableDbService } from '../helper/table-db';
+
+/** Owner of `Survey_Results`: one row per saved answer, the note included. */
+@Injectable({ providedIn: 'root' })
+export class SurveyResultDbService extends TableDbService {
+  static readonly TABLE_NAME = 'Survey_Results';
+
+  constructor(sqlite: SqliteService, utils: UtilsService, private readonly model: SurveyResultModelService, gate: SchemaGate) {
+    super(sqlite, utils, gate);
+  }
+
+  /** Stores a copy; the caller's answer keeps its own date and code for the upload. */
+  async saveSurveyResult(answer: object): Promise<number | string> {
+    const record = await this.insertWithId(SurveyResultDbService.TABLE_NAME, this.model.getPreparedObject(answer));
+    return record.id as number;
+  }
+
+  async updateSurveyResultSId(answer: { id: unknown }, sId: unknown, surveySId: unknown): Promise<SqlRow[]> {
+    const s = serverId(sId);
+    if (s === null) return [];
+    await this.run('UPDATE Survey_Results SET sId = ?, survey_sid = ? WHERE id = ?', [s, serverId(surveySId), answer.id]);
+    return [];
+  }
+
+  getSurveyResultById(surveyId: unknown): Promise<SqlRow[]> {
+    return this.query('SELECT * FROM Survey_Results WHERE survey_id = ? ORDER BY id ASC', [surveyId]);
+  }
+
+  getSurveyResults(): Promise<SqlRow[]> {
+    return this.query('SELECT * FROM Survey_Results');
+  }
+
+  getSurveyResultBySurveySId(surveySId: unknown): Promise<SqlRow[]> {
+    return this.query('SELECT * FROM Survey_Results WHERE survey_sid = ?', [surveySId]);
+  }
+
+  saveSurveyResults(answers: object[]): Promise<SqlResultSet[]> {
+    return Promise.all(
+      answers.map(async (a) => {
+        await this.insertWithId(SurveyResultDbService.TABLE_NAME, this.model.getPreparedObject(a));
+        return { rows: [], rowsAffected: 1 };
+      }),
+    );
+  }
+}

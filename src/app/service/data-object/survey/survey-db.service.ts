@@ -1,0 +1,43 @@
+import { Injectable } from '@angular/core';
+import { SqlRow } from '../../../platform/sqlite/sql-engine';
+import { SchemaGate } from '../../db/schema-gate.service';
+import { SqliteService } from '../../db/sqlite.service';
+import { UtilsService } from '../../utils/utils.service';
+import { SurveyModelService } from '../helper/models';
+import { serverId } from '../helper/record-model';
+import { TableDbService } from '../helper/table-db';
+
+/** Owner of `Survey`: one row per test result, id N + 1 for the result N. */
+@Injectable({ providedIn: 'root' })
+export class SurveyDbService extends TableDbService {
+  static readonly TABLE_NAME = 'Survey';
+
+  constructor(sqlite: SqliteService, utils: UtilsService, private readonly model: SurveyModelService, gate: SchemaGate) {
+    super(sqlite, utils, gate);
+  }
+
+  async saveSurvey(survey: object): Promise<number | string> {
+    const record = await this.insertWithId(SurveyDbService.TABLE_NAME, this.model.getPreparedObject(survey));
+    return record.id as number;
+  }
+
+  /** V is the survey's server id (the result's + 1); `testresult_sid` gets V - 1. */
+  async updateSurveySId(survey: { id: unknown }, sId: unknown): Promise<SqlRow[]> {
+    const v = serverId(sId);
+    if (v === null) return [];
+    await this.run('UPDATE Survey SET sId = ?, testresult_sid = ? WHERE id = ?', [v, v - 1, survey.id]);
+    return [];
+  }
+
+  getSurveyByTestId(testResultId: unknown): Promise<SqlRow[]> {
+    return this.query('SELECT * FROM Survey WHERE testresult_id = ? ORDER BY id DESC LIMIT 1', [testResultId]);
+  }
+
+  getSurveys(): Promise<SqlRow[]> {
+    return this.query('SELECT * FROM Survey');
+  }
+
+  getSurveyBySurveyId(id: unknown): Promise<SqlRow[]> {
+    return this.query('SELECT * FROM Survey WHERE id = ?', [id]);
+  }
+}
