@@ -156,3 +156,13 @@ export function group(spec: GroupSpec): ProtocolEntry {
 }
 
 export type { AnswerPreset };
+
+/**
+ * The usual shape of an examination form: "Was the test performed?" first,
+ * the findings only once it was, and on "No" whether it was contraindicated.
+ */
+export function performed(c: Codes, what: string, findings: SurveyQuestion[], askWhyNot = false): SurveyQuestion {
+  const gate = ynu(`Was the ${what} performed?`, c.next());
+  const whyNot = askWhyNot ? [when('No', yn(`Was the ${what} contraindicated for this participant?`, c.next()))] : [];
+  return withChilds(gate, ...findings.map((f) => when('Yes', f)), ...whyNot);
+}

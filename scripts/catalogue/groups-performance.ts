@@ -1,13 +1,20 @@
 /** Timed and recorded performance tests (orders 1 to 6, 14, 15). */
 import {
-  Codes, F, IMG, YN, YNU, computed, group, num, procedure, radio, text, when, withChilds, yn, ynu,
+  Codes, F, IMG, YN, YNU, computed, group, num, performed, procedure, radio, text, when, withChilds, yn, ynu,
 } from './builders';
 import type { ProtocolEntry, SurveyQuestion } from '../../src/app/service/protocol/protocol.model';
 
 const NOT_DONE = 'No|Unable to perform';
 
+/** The end-of-test pain rating, asked whether or not the test was completed: one question in two places. */
+function endPain(code: string, what: string): SurveyQuestion[] {
+  const q = num(`Pain rating at the end of the ${what} (0-10):`, code);
+  return [when('Yes', q), when('No', q)];
+}
+
 function balanceStand(
   c: Codes,
+  helpCode: string,
   name: string,
   code: string,
   feet: string,
@@ -31,6 +38,7 @@ function balanceStand(
     notecode: c.next(),
     timeCode,
     skippable: true,
+    importantNote: ['Stand close enough to catch the participant; stop the stand if the participant starts to fall.'],
     script: [
       `Position: ${feet}.`,
       '"I want you to try to stand with your feet in this position for as long as you can. You may use your arms, bend your knees or move your body to keep your balance, but try not to move your feet. Hold this position until I tell you to stop."',
@@ -43,8 +51,8 @@ function balanceStand(
       score,
       ...extra,
       withChilds(
-        yn('Did the participant need hands-on help to get into position?', c.next()),
-        when('Yes', radio('Amount of help needed:', c.next(), ['Minimal contact', 'Moderate support', 'Full support'])),
+        yn('Did the participant need hands-on help to get into position?', helpCode),
+        when('Yes', yn('Was more than light touch needed to steady the participant?', c.next())),
       ),
     ],
   });
@@ -52,6 +60,8 @@ function balanceStand(
 
 export function performanceGroupsA(): ProtocolEntry[] {
   const sb = new Codes('STBT');
+  // The same help question on every stand, under one code.
+  const help = sb.next();
   const balance = group({
     order: 1,
     name: 'Standing Balance Test',
@@ -65,10 +75,10 @@ export function performanceGroupsA(): ProtocolEntry[] {
     video: ['https://www.youtube.com/embed/orlixSTBT01', 'https://www.youtube.com/embed/orlixSTBT02'],
     importantNote: ['Stay within arm\'s reach of the participant during every stand.'],
     procedures: [
-      balanceStand(sb, 'Side-by-Side stand', 'PERF-SBS', 'feet together, side by side', 10),
-      balanceStand(sb, 'Semi-Tandem Stand', 'PERF-STS', 'the side of the heel of one foot touching the big toe of the other foot', 10),
-      balanceStand(sb, 'Tandem Stand', 'PERF-TS', 'the heel of one foot directly in front of and touching the toes of the other foot', 10),
-      balanceStand(sb, 'Single Leg Stand', 'PERF-SLS', 'standing on one leg, the other foot lifted off the floor', 20),
+      balanceStand(sb, help, 'Side-by-Side stand', 'PERF-SBS', 'feet together, side by side', 10),
+      balanceStand(sb, help, 'Semi-Tandem Stand', 'PERF-STS', 'the side of the heel of one foot touching the big toe of the other foot', 10),
+      balanceStand(sb, help, 'Tandem Stand', 'PERF-TS', 'the heel of one foot directly in front of and touching the toes of the other foot', 10),
+      balanceStand(sb, help, 'Single Leg Stand', 'PERF-SLS', 'standing on one leg, the other foot lifted off the floor', 20),
     ],
   });
 
@@ -92,6 +102,11 @@ export function performanceGroupsA(): ProtocolEntry[] {
         notecode: mw.next(),
         timeCode: mwTime,
         skippable: true,
+        importantNote: ['Walk behind and to the side of the participant; do not set the pace.'],
+        normativeData: [
+          '<p>Two-minute walk distance of community-dwelling adults.</p>',
+          '<table><tr><th>Age</th><th>Women (m)</th><th>Men (m)</th></tr><tr><td>40-59</td><td>160-200</td><td>170-215</td></tr><tr><td>60-69</td><td>145-185</td><td>155-200</td></tr><tr><td>70-79</td><td>125-165</td><td>135-180</td></tr></table>',
+        ],
         script: [
           '"Walk as far as you can for two minutes, back and forth along this course. Turn around the cones without stopping. You may slow down or rest if needed, and continue as soon as you can."',
           'Start the recording with the word "Go". Call out the time remaining at one minute and at 30 seconds. Stop the participant at two minutes and mark the point reached.',
@@ -106,7 +121,10 @@ export function performanceGroupsA(): ProtocolEntry[] {
         surveyData: [
           withChilds(
             ynu('Was the 2-minute walk completed?', mw.next(), { changeTrigger: [NOT_DONE, mwTime, null] }),
+            when('Yes', num('Heart rate after the walk (beats per minute):', mw.next())),
             when('No', num('Time walked before stopping (seconds):', mw.next(), F.d1m3)),
+            when('No', yn('Did the participant stop because of pain?', mw.next())),
+            ...endPain(mw.next(), 'walk'),
           ),
           num('Course length (metres):', mw.next(), F.d2m2p, { answer: 37.56 }),
           num('Number of complete laps:', mw.next(), F.d0m2p),
@@ -119,7 +137,10 @@ export function performanceGroupsA(): ProtocolEntry[] {
           ),
           withChilds(
             yn('Did the participant stop to rest during the walk?', mw.next()),
-            when('Yes', num('Number of rests:', mw.next(), F.d0m2p)),
+            when('Yes', withChilds(
+              num('Number of rests:', mw.next(), F.d0m2p),
+              when(0, num('Total time spent resting (seconds):', mw.next()), '>'),
+            )),
           ),
         ],
       }),
@@ -128,6 +149,16 @@ export function performanceGroupsA(): ProtocolEntry[] {
 
   const gs = new Codes('FMGS');
   const gaitTrial = (name: string, code: string, withPre: boolean) => {
+    // Both trials ask the same questions under the same codes.
+    const gq = new Codes('FMGQ');
+    const normative = withPre
+      ? {
+          normativeData: [
+            '<p>Usual gait speed below 0.8 m/s suggests limited community walking; 1.0 m/s or more is typical of healthy adults.</p>',
+            '<ul><li>Gait speed (m/s) = 4 / time in seconds</li><li>Use the faster of the two trials</li></ul>',
+          ],
+        }
+      : {};
     const timeCode = gs.next();
     return procedure({
       name,
@@ -140,18 +171,23 @@ export function performanceGroupsA(): ProtocolEntry[] {
         '"Walk at your usual pace to the other end of the course, past the finish line, as if you were walking down the street."',
         'Start the recording when the first foot crosses the start line and stop it when the first foot crosses the finish line.',
       ],
+      ...normative,
       ...(withPre ? { preRecordingSurveyData: [num('Pain rating before the first walk (0-10):', gs.next(), F.pain)] } : {}),
       surveyData: [
         withChilds(
-          ynu('Was the walk completed?', gs.next(), { changeTrigger: [NOT_DONE, timeCode, null] }),
+          ynu('Was the walk completed?', gq.next(), { changeTrigger: [NOT_DONE, timeCode, null] }),
           when(
             'Yes',
             withChilds(
-              yn('Was a walking aid used?', gs.next()),
-              when('Yes', radio('Walking aid:', gs.next(), ['Cane', 'Walker', 'Crutches', 'Rollator'])),
+              yn('Was a walking aid used?', gq.next()),
+              when('Yes', radio('Walking aid:', gq.next(), ['Cane', 'Walker', 'Crutches', 'Rollator'])),
             ),
           ),
+          when('Yes', yn('Did the participant slow down before the finish line?', gq.next())),
+          when('No', num('Distance covered before stopping (metres):', gq.next(), F.d0m3p)),
+          ...endPain(gq.next(), 'walk'),
         ),
+        num('Number of practice walks before the timed walk:', gq.next(), undefined, { answer: 0 }),
       ],
     });
   };
@@ -161,7 +197,7 @@ export function performanceGroupsA(): ProtocolEntry[] {
     domain: 'Mobility',
     description: ['Usual gait speed over 4 metres, measured twice. The faster of the two trials is used.'],
     equipment: ['4-metre course marked with tape, plus 1 metre at each end', 'Stopwatch or tablet timer'],
-    image: IMG('walk-course'),
+    image: [IMG('walk-course')],
     procedures: [
       gaitTrial('4-meter Walk: First Test', 'PERF-4MGS1', true),
       gaitTrial('4-meter Walk: Second Test', 'PERF-4MGS2', false),
@@ -176,7 +212,8 @@ export function performanceGroupsA(): ProtocolEntry[] {
     domain: 'Lower limb strength',
     description: ['The time needed to rise five times from a standard chair with the arms folded across the chest.'],
     equipment: ['Straight-backed armless chair, seat about 43 cm high, placed against a wall'],
-    image: IMG('sit-to-stand'),
+    image: [IMG('sit-to-stand')],
+    video: ['https://www.youtube.com/embed/orlixRCST001', 'https://www.youtube.com/embed/orlixRCST002'],
     importantNote: ['Do not record the test when the participant cannot stand up without using the arms.'],
     procedures: [
       procedure({
@@ -185,6 +222,7 @@ export function performanceGroupsA(): ProtocolEntry[] {
         notecode: rc.next(),
         timeCode: rcTime,
         skippable: true,
+        importantNote: ['Place the chair against a wall so that it cannot slide.'],
         script: [
           '"Please fold your arms across your chest and stand up from the chair once, without using your arms."',
           'When the single stand succeeds: "Now stand up straight and sit down again five times, as quickly as you can, without stopping. Keep your arms folded."',
@@ -199,7 +237,12 @@ export function performanceGroupsA(): ProtocolEntry[] {
               changeTrigger: [NOT_DONE, rcTime, null],
             }),
             when('Yes', yn('Did the participant lose balance during the stands?', rc.next())),
-            when('No', num('Number of stands completed:', rc.next(), F.m1p)),
+            when('No', withChilds(
+              num('Number of stands completed:', rc.next(), F.m1p),
+              when(0, yn('Were the completed stands done without the arms?', rc.next()), '>'),
+            )),
+            when('No', yn('Did the participant stop because of pain?', rc.next())),
+            ...endPain(rc.next(), 'test'),
           ),
         ],
       }),
@@ -259,14 +302,13 @@ export function performanceGroupsA(): ProtocolEntry[] {
     domain: 'Trunk muscle endurance',
     description: ['The participant lies prone with the upper body off the end of the table and holds the trunk horizontal for as long as possible, up to 240 seconds.'],
     equipment: ['Treatment table with straps for the pelvis and legs', 'Stopwatch or tablet timer'],
-    image: IMG('trunk-extensor'),
+    image: [IMG('trunk-extensor')],
     procedures: [
       procedure({
         name: 'Trunk Extensor',
         code: 'PERF-TE',
         notecode: te.next(),
         timeCode: teTime,
-        skippable: true,
         script: [
           '"Keep your body straight and level with the table, arms crossed on your chest, for as long as you can."',
           'Stop the recording when the trunk drops more than 10 degrees below horizontal or at 240 seconds.',
@@ -276,10 +318,13 @@ export function performanceGroupsA(): ProtocolEntry[] {
           yn('Can the participant lie prone without increased pain?', te.next()),
         ],
         surveyData: [
-          withChilds(
-            radio('Reason the test ended:', te.next(), ['Fatigue', 'Pain', 'Reached 240 seconds', 'Other']),
-            when('Other', text('Other reason the test ended:', te.next())),
-          ),
+          performed(te, 'extensor endurance hold', [
+            withChilds(
+              radio('Reason the test ended:', te.next(), ['Fatigue', 'Pain', 'Reached 240 seconds', 'Other']),
+              when('Other', text('Other reason the test ended:', te.next())),
+            ),
+            num('Time held before the trunk dropped (seconds):', te.next(), F.m3p),
+          ], true),
         ],
       }),
     ],
@@ -306,6 +351,7 @@ export function liftingGroup(): ProtocolEntry {
     description: ['The participant lifts a light box from the floor to waist height and back. Five aspects of the lifting strategy are scored 0 (poor), 1 (fair) or 2 (good).'],
     equipment: ['Box with handles, 5 kg', 'Table at waist height'],
     image: IMG('lifting'),
+    video: ['https://www.youtube.com/embed/orlixPLST001', 'https://www.youtube.com/embed/orlixPLST002'],
     procedures: [
       procedure({
         name: 'Postural Lifting Strategy Test',
@@ -321,10 +367,14 @@ export function liftingGroup(): ProtocolEntry {
           num('Pain rating before the lift (0-10):', pl.next(), F.pain),
           yn('Is it safe for the participant to lift 5 kg from the floor?', pl.next()),
         ],
+        instructions: ['Score each aspect 0 (poor), 1 (fair) or 2 (good) from the video if needed. The total is computed.'],
         surveyData: [
-          ynu('Was the lift completed?', pl.next(), { changeTrigger: [NOT_DONE, plTime, null] }),
-          ...items.map((item) => radio(item, pl.next(), scoreOpts)),
-          computed('Total lifting strategy score:', items.join('|+|'), 'out of 10', pl.next()),
+          withChilds(
+            ynu('Was the lift completed?', pl.next(), { changeTrigger: [NOT_DONE, plTime, null] }),
+            ...items.map((item) => when('Yes', radio(item, pl.next(), scoreOpts))),
+            when('Yes', computed('Total lifting strategy score:', items.join('|+|'), 'out of 10', pl.next())),
+            ...endPain(pl.next(), 'lift'),
+          ),
         ],
       }),
     ],

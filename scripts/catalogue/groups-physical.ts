@@ -1,75 +1,14 @@
 /** Physical examination groups of the listed part. */
 import {
-  Codes, DERMATOMES, F, IMG, NAU, NORMAL_ABNORMAL, SEGMENTS_7, SIDES, YN, checkbox, computed, group, num,
+  Codes, DERMATOMES, F, IMG, NORMAL_ABNORMAL, SEGMENTS_7, YN, checkbox, computed, group, num, performed,
   procedure, radio, text, when, withChilds, yn, ynu,
 } from './builders';
-import type { ProtocolEntry, SurveyQuestion } from '../../src/app/service/protocol/protocol.model';
+import type { ProtocolEntry } from '../../src/app/service/protocol/protocol.model';
+import { provocation } from './groups-physical-2';
 
 const PAIN_AREAS = ['Low back', 'Buttock', 'Thigh', 'Below the knee'];
+const EXTENT = ['Low back', 'Buttock', 'Thigh', 'Knee', 'Calf', 'Ankle', 'Foot'];
 const EXAM_SCRIPT = 'Explain each step before you do it and ask the participant to tell you about any pain.';
-
-/** "Did it provoke familiar pain?" with the follow-ups every provocation test asks. */
-function provocation(c: Codes, side: string, deep = false): SurveyQuestion {
-  const where = radio(`${side}: where was the pain felt?`, c.next(), PAIN_AREAS);
-  const follow = deep
-    ? withChilds(
-        yn(`${side}: was the pain the participant's usual pain?`, c.next()),
-        when('Yes', num(`${side}: pain rating during the test (0-10):`, c.next())),
-      )
-    : yn(`${side}: was the pain the participant's usual pain?`, c.next());
-  return withChilds(ynu(`${side}: did the test provoke pain?`, c.next()), when('Yes', where), when('Yes', follow));
-}
-
-function dynamometer(order: number, name: string, code: string, procName: string, abbr: string, position: string): ProtocolEntry {
-  const c = new Codes(abbr);
-  const trials = SIDES.flatMap((side) => [
-    num(`${side} - trial 1 force (kg):`, c.next(), F.d1m3),
-    num(`${side} - trial 2 force (kg):`, c.next(), F.d1m3),
-  ]);
-  return group({
-    order,
-    name,
-    domain: 'Strength',
-    description: [`Isometric strength measured with a hand-held dynamometer in ${position}. Two trials per side, with 30 seconds of rest between trials.`],
-    equipment: ['Hand-held dynamometer', 'Treatment table', 'Belt to stabilise the dynamometer'],
-    image: [IMG('dynamometer')],
-    procedures: [
-      procedure({
-        name: procName,
-        code,
-        notecode: c.next(),
-        skippable: true,
-        script: [
-          `Position the participant ${position} and place the dynamometer as shown.`,
-          '"Push against the pad as hard as you can. Push, push, push ... and relax."',
-          'Record the peak force of each trial. Repeat on the other side.',
-        ],
-        surveyData: [
-          ...trials,
-          withChilds(yn('Did the test produce pain?', c.next()), when('Yes', radio('Side of pain:', c.next(), [...SIDES, 'Both']))),
-        ],
-      }),
-    ],
-  });
-}
-
-function myotome(c: Codes, name: string, code: string, movement: string, root: string, notecode = true) {
-  const side = (s: string) =>
-    withChilds(
-      radio(`${s} ${movement} strength:`, c.next(), NORMAL_ABNORMAL),
-      when('Abnormal', radio(`${s} ${movement} weakness grade:`, c.next(), ['Slight', 'Marked', 'No movement'])),
-    );
-  return procedure({
-    name,
-    code,
-    ...(notecode ? { notecode: c.next() } : {}),
-    script: [
-      `Tests the ${root} myotome. The participant sits at the edge of the table.`,
-      `"Hold this position and don't let me move you." Apply resistance to ${movement} for 5 seconds, left side, then right side.`,
-    ],
-    surveyData: [side('Left'), side('Right')],
-  });
-}
 
 export function physicalGroupsA(): ProtocolEntry[] {
   const al = new Codes('ASLR');
@@ -80,7 +19,7 @@ export function physicalGroupsA(): ProtocolEntry[] {
     domain: 'Load transfer through the pelvis',
     description: ['The participant, lying supine, raises each straight leg 20 cm off the table and rates how difficult it is on a 0 to 5 scale.'],
     equipment: ['Treatment table'],
-    image: IMG('aslr'),
+    image: [IMG('aslr')],
     procedures: [
       procedure({
         name: 'Supine Active Straight Leg Raise Test',
@@ -91,9 +30,11 @@ export function physicalGroupsA(): ProtocolEntry[] {
           'Repeat with the other leg.',
         ],
         surveyData: [
-          radio('Left leg difficulty score:', al.next(), aslrScale),
-          radio('Right leg difficulty score:', al.next(), aslrScale),
-          withChilds(yn('Did the leg raise produce pain?', al.next()), when('Yes', radio('Location of pain:', al.next(), PAIN_AREAS))),
+          performed(al, 'active straight leg raise', [
+            radio('Left leg difficulty score:', al.next(), aslrScale),
+            radio('Right leg difficulty score:', al.next(), aslrScale),
+            withChilds(yn('Did the leg raise produce pain?', al.next()), when('Yes', radio('Location of pain:', al.next(), PAIN_AREAS))),
+          ], true),
         ],
       }),
     ],
@@ -126,8 +67,10 @@ export function physicalGroupsA(): ProtocolEntry[] {
         script: ['Demonstrate each manoeuvre, then ask the participant to copy it. Score one point for each side that meets the criterion.'],
         instructions: ['Answer "Yes" when the criterion is met. The total score is computed.'],
         surveyData: [
-          ...items.map((item) => yn(`${item}:`, be.next())),
-          computed('Beighton score:', items.map((i) => `${i}:`).join('|+|'), 'out of 9', be.next()),
+          performed(be, 'hypermobility screen', [
+            ...items.map((item) => yn(`${item}:`, be.next())),
+            computed('Beighton score:', items.map((i) => `${i}:`).join('|+|'), 'out of 9', be.next()),
+          ]),
         ],
       }),
     ],
@@ -148,11 +91,14 @@ export function physicalGroupsA(): ProtocolEntry[] {
         notecode: dp.next(),
         script: ['Ask the participant to perform 10 repetitions in each direction and report any change in symptoms after each set.'],
         surveyData: [
-          radio('Directional preference:', dp.next(), ['Flexion', 'Extension', 'Lateral', 'None']),
-          withChilds(
-            yn('Did the symptoms centralise?', dp.next()),
-            when('Yes', radio('Movement that centralised the symptoms:', dp.next(), ['Flexion', 'Extension', 'Lateral'])),
-          ),
+          performed(dp, 'repeated movement testing', [
+            radio('Most distal extent of symptoms before testing:', dp.next(), EXTENT),
+            radio('Directional preference:', dp.next(), ['Flexion', 'Extension', 'Lateral', 'None']),
+            withChilds(
+              yn('Did the symptoms centralise?', dp.next()),
+              when('Yes', yn('Did the centralisation last after the repetitions?', dp.next())),
+            ),
+          ]),
         ],
       }),
     ],
@@ -173,7 +119,10 @@ export function physicalGroupsA(): ProtocolEntry[] {
         notecode: ln.next(),
         script: ['Screen reflexes, light touch and key muscle strength on both sides.'],
         surveyData: [
-          withChilds(radio('Screening result:', ln.next(), NORMAL_ABNORMAL), when('Abnormal', text('Describe the abnormal finding:', ln.next()))),
+          withChilds(
+            radio('Screening result:', ln.next(), ['Normal', 'Abnormal', 'Other']),
+            when('Other', text('Describe the other finding:', ln.next())),
+          ),
         ],
       }),
     ],
@@ -192,7 +141,7 @@ export function physicalGroupsA(): ProtocolEntry[] {
         name: '',
         code: 'PHY-PI-OLD',
         script: ['Apply posterior-anterior pressure with the feet on the floor, then with the feet lifted.'],
-        surveyData: [yn('Pain with the feet on the floor:', po.next()), yn('Pain with the feet lifted:', po.next())],
+        surveyData: [performed(po, 'instability test', [ynu('Pain with the feet on the floor:', po.next()), ynu('Pain with the feet lifted:', po.next())])],
       }),
     ],
   });
@@ -200,7 +149,7 @@ export function physicalGroupsA(): ProtocolEntry[] {
   const ss = new Codes('SLMP');
   const slumpSide = (side: string) =>
     withChilds(
-      radio(`${side} leg slump result:`, ss.next(), NAU),
+      radio(`${side} leg slump result:`, ss.next(), NORMAL_ABNORMAL),
       when(
         'Abnormal',
         withChilds(
@@ -215,7 +164,7 @@ export function physicalGroupsA(): ProtocolEntry[] {
     domain: 'Neural tension',
     description: ['Sequential slumping of the trunk, neck flexion and knee extension in sitting to test the mechanosensitivity of the neural tissues.'],
     equipment: ['Treatment table'],
-    image: IMG('slump'),
+    image: [IMG('slump')],
     procedures: [
       procedure({
         name: 'Seated Slump Test',
@@ -225,7 +174,7 @@ export function physicalGroupsA(): ProtocolEntry[] {
           '"Sit with your hands behind your back and let your back slump. Now bend your neck, chin to chest. Straighten this knee and pull your toes up towards you."',
           'Note the symptoms, then ask the participant to lift the head. A positive test reproduces the familiar symptoms and they ease with neck extension.',
         ],
-        surveyData: [slumpSide('Left'), slumpSide('Right')],
+        surveyData: [performed(ss, 'slump test', [slumpSide('Left'), slumpSide('Right')], true)],
       }),
     ],
   });
@@ -237,7 +186,7 @@ export function physicalGroupsA(): ProtocolEntry[] {
       code,
       notecode: sp.next(),
       script: [how, EXAM_SCRIPT, 'Hold the pressure for about 5 seconds, repeat up to three times.'],
-      surveyData: [provocation(sp, 'Left'), provocation(sp, 'Right')],
+      surveyData: [performed(sp, 'test', [provocation(sp, 'Left'), provocation(sp, 'Right')])],
     });
   const sacroiliac = group({
     order: 13,
@@ -247,6 +196,9 @@ export function physicalGroupsA(): ProtocolEntry[] {
     equipment: ['Treatment table', 'Folded towel'],
     image: [IMG('si-distraction'), IMG('si-thigh-thrust')],
     importantNote: ['Stop a test at once if the participant reports sharp or unfamiliar pain.'],
+    additionalSections: [
+      { title: 'Interpreting the cluster', content: ['Count a test as positive when it reproduces the participant\'s familiar pain.', 'Two or more positive tests out of distraction, thigh thrust, compression and sacral thrust point to the sacroiliac joint.'] },
+    ],
     procedures: [
       spp('Distraction Test', 'PHY-SPPD', 'Participant supine. Apply a posteriorly directed force to both anterior superior iliac spines.'),
       spp('Thigh Thrust Test', 'PHY-SPPTT', 'Participant supine, hip flexed to 90 degrees. Apply a force along the femur towards the table.'),
@@ -272,7 +224,7 @@ export function physicalGroupsB(): ProtocolEntry[] {
         code: 'PHY-SKMQ-D',
         notecode: kq.next(),
         script: ['Participant sits with the knee at 90 degrees; the dynamometer is placed just above the ankle.'],
-        surveyData: [num('Left knee extension force (kg):', kq.next(), F.d1m3), num('Right knee extension force (kg):', kq.next(), F.d1m3)],
+        surveyData: [performed(kq, 'dynamometer test', [num('Left knee extension force (kg):', kq.next(), F.d1m3), num('Right knee extension force (kg):', kq.next(), F.d1m3)])],
       }),
     ],
   });
@@ -282,7 +234,7 @@ export function physicalGroupsB(): ProtocolEntry[] {
   const painQ = (l: string) => `Pain produced at ${l}?`;
   const segments = [
     ...levels.map((l) => radio(`${l} segment mobility:`, ls.next(), ['Hypomobile', 'Normal', 'Hypermobile'])),
-    ...levels.map((l) => yn(painQ(l), ls.next())),
+    ...levels.map((l) => ynu(painQ(l), ls.next())),
   ];
   const lstm = group({
     order: 18,
@@ -297,8 +249,9 @@ export function physicalGroupsB(): ProtocolEntry[] {
         code: 'PHY-LSTM',
         notecode: ls.next(),
         script: ['Participant prone. Apply a firm posterior-anterior pressure over each spinous process from L1 to L5.', '"Tell me if this produces any pain."'],
+        instructions: ['Grade the mobility of every segment; the question on the most painful segment appears when pain was produced at any segment.'],
         surveyData: [
-          ...segments,
+          performed(ls, 'segmental test', segments),
           withChilds(
             computed('Pain produced at any segment:', levels.map(painQ).join('|Y|'), '', ls.next(), { carryOver: true }),
             when(
