@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import catalogue from '../../../data/protocol/protocols.json';
 import { ProtocolCatalogue, SurveyQuestion } from '../protocol/protocol.model';
-import { ProcessedSurvey, SurveyHelperService as S } from './survey-helper.service';
+import { ProcessedSurvey, SurveyAnswerMap, SurveyHelperService as S } from './survey-helper.service';
 
 const data = (catalogue as unknown as ProtocolCatalogue).data;
 const procedures = data.flatMap((e) => e.protocol.procedure);
@@ -307,7 +307,7 @@ describe('computed lines', () => {
     ['', ''],
     ['A|^|B', ''],
   ])('%s gives %s', (content, expected) => {
-    const answers = { ...values, NoIndex: 'free text' } as Record<string, never>;
+    const answers: SurveyAnswerMap = { ...values, NoIndex: 'free text' };
     const idx = { Odd: 0, Pick: 1 };
     expect(S.processContent(S.getOperands(content), S.getOperators(content), answers, idx)).toBe(expected);
   });

@@ -1,5 +1,6 @@
 import type { PendingSurveyResult } from '../utils/utils.service';
 import {
+  AnswerPreset,
   ChangeTrigger,
   CheckboxAnswerEntry,
   NormativeRange,
@@ -191,7 +192,7 @@ export class SurveyHelperService {
   }
 
   /** The preset of a node whose answer holds "%%time", for the recorded time in seconds. */
-  static processInputAnswer(node: SurveyQuestion, recordedTime: number): SurveyAnswer {
+  static processInputAnswer(node: SurveyQuestion, recordedTime: number): AnswerPreset | undefined {
     const preset = node.answer;
     if (typeof preset !== 'string' || !preset.includes(TIME_TOKEN)) return preset;
     const parts = preset.split('|');
@@ -292,13 +293,14 @@ export class SurveyHelperService {
         Object.hasOwn(radioIndexes, key) ? radioIndexes[key] : undefined,
       );
     };
-    let value: ComputedValue = operand(0);
+    let value: Operand = operand(0);
     for (let k = 0; k < operators.length; k++) {
       const f = SurveyHelperService.operatorFuncs[operators[k]];
       if (!f) return '';
-      value = f(value as Operand, operand(k + 1));
+      value = f(value, operand(k + 1));
     }
-    return value;
+    // At least one operator ran, so the value is an operator's result.
+    return value as ComputedValue;
   }
 
   /** Records of the shown questions of a flattened list, all with one date. */
