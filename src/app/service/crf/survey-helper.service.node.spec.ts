@@ -233,6 +233,14 @@ describe('visibility', () => {
     expect(shown('Doubled:')).toBe(false);
   });
 
+  it('gives a computed line under a computed line no value to compare', () => {
+    const inner: SurveyQuestion = { inputType: 'noninput', preText: 'Inner:', content: 'A|Y|A', operator: '==', compareValue: 'Yes' };
+    S.processSurveys([{ inputType: 'noninput', preText: 'Outer:', content: 'A|Y|A', childs: [inner] }], undefined, 0, true);
+    S.surveyResults['Outer:'] = 'Yes';
+    expect(shown('Outer:')).toBe(true);
+    expect(shown('Inner:')).toBe(false);
+  });
+
   it('lets two placements of one question share one answer', () => {
     build('PERF-2MWT');
     const placements = S.surveys.filter((s) => s.question === 'Pain rating at the end of the walk (0-10):');

@@ -158,7 +158,7 @@ export class SurveyHelperService {
     if (node.operator && parent) {
       const operator = node.operator;
       const compareValue = node.compareValue;
-      const parentKey = (parent.inputType === 'noninput' ? parent.preText : parent.question) ?? '';
+      const parentKey = parent.inputType === 'noninput' ? parent.preText : parent.question;
       checkCondition = () =>
         parent.checkCondition() &&
         SurveyHelperService.compare(operator, compareValue, SurveyHelperService.lookup(parentKey));
@@ -177,7 +177,8 @@ export class SurveyHelperService {
       const operator = node.operator;
       const compareValue = node.compareValue;
       // Only the parent's stored answer counts, not whether the parent is shown.
-      const parentKey = parent.question ?? '';
+      // A computed-line parent has no question, so its children see no value.
+      const parentKey = parent.question;
       checkCondition = () => SurveyHelperService.compare(operator, compareValue, SurveyHelperService.lookup(parentKey));
     }
     const content = node.content ?? '';
@@ -334,9 +335,9 @@ export class SurveyHelperService {
     return records;
   }
 
-  private static lookup(key: string): SurveyAnswer {
+  private static lookup(key: string | undefined): SurveyAnswer {
     const map = SurveyHelperService.surveyResults;
-    return Object.hasOwn(map, key) ? map[key] : undefined;
+    return key !== undefined && Object.hasOwn(map, key) ? map[key] : undefined;
   }
 
   private static commonFields(node: SurveyQuestion, checkCondition: () => boolean): ProcessedSurvey {
