@@ -161,8 +161,10 @@ export type { AnswerPreset };
  * The usual shape of an examination form: "Was the test performed?" first,
  * the findings only once it was, and on "No" whether it was contraindicated.
  */
-export function performed(c: Codes, what: string, findings: SurveyQuestion[], askWhyNot = false): SurveyQuestion {
+export function performed(c: Codes, what: string, findings: () => SurveyQuestion[], askWhyNot = false): SurveyQuestion {
+  // The gate takes its code before the findings so that codes follow the form's order.
   const gate = ynu(`Was the ${what} performed?`, c.next());
+  const built = findings();
   const whyNot = askWhyNot ? [when('No', yn(`Was the ${what} contraindicated for this participant?`, c.next()))] : [];
-  return withChilds(gate, ...findings.map((f) => when('Yes', f)), ...whyNot);
+  return withChilds(gate, ...built.map((f) => when('Yes', f)), ...whyNot);
 }

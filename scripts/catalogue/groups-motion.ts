@@ -34,7 +34,7 @@ const DYNAMIC: MotionDef[] = [
 
 function motionProcedure(c: Codes, def: MotionDef, code: string, measured: boolean, skippable: boolean, completedCode: string): Procedure {
   const form: SurveyQuestion = measured
-    ? performed(c, 'measurement', [...def.measures.map(([m, f]) => num(m, c.next(), f)), painFollowUp(c, def.movement)])
+    ? performed(c, 'measurement', () => [...def.measures.map(([m, f]) => num(m, c.next(), f)), painFollowUp(c, def.movement)])
     : withChilds(ynu('Was the movement sequence completed?', completedCode), when('Yes', painFollowUp(c, def.movement)));
   return procedure({
     name: def.name,
@@ -69,7 +69,7 @@ export function lumbarRomGroup(): ProtocolEntry {
     notecode: c.next(),
     script: ['"Lean back, bend to one side and turn towards that side, as far as is comfortable. Then do the same to the other side."'],
     importantNote: [SENSOR_NOTE],
-    surveyData: [performed(c, 'combined movement', SIDES.map((s) => withChilds(
+    surveyData: [performed(c, 'combined movement', () => SIDES.map((s) => withChilds(
       yn(`${s}: was the combined movement limited?`, c.next()),
       when('Yes', radio(`${s}: what limited the movement?`, c.next(), ['Pain', 'Stiffness', 'Fear of movement'])),
     )))],
@@ -124,7 +124,7 @@ function repeatedMovement(c: Codes, name: string, code: string, how: string, ski
     notecode: c.next(),
     ...(skippable ? { skippable: true } : {}),
     script: [how, 'Ask about the location and intensity of symptoms before, during and after 10 repetitions.'],
-    surveyData: [performed(c, 'movement', [
+    surveyData: [performed(c, 'movement', () => [
       radio('Effect of the repeated movements on symptoms:', c.next(), REPEATED_EFFECT),
       withChilds(
         yn('Was an aberrant movement pattern observed?', c.next()),
@@ -187,7 +187,7 @@ export function quadrantGroup(): ProtocolEntry {
         code: 'PERF-LROMLQ',
         notecode: c.next(),
         script: ['"Lean back, bend to the side and turn to look over your shoulder towards your heel; hold for 3 seconds." Left side, then right side.'],
-        surveyData: [performed(c, 'quadrant test', [provocation(c, 'Left quadrant'), provocation(c, 'Right quadrant')])],
+        surveyData: [performed(c, 'quadrant test', () => [provocation(c, 'Left quadrant'), provocation(c, 'Right quadrant')])],
       }),
     ],
   });

@@ -318,7 +318,7 @@ export function performanceGroupsA(): ProtocolEntry[] {
           yn('Can the participant lie prone without increased pain?', te.next()),
         ],
         surveyData: [
-          performed(te, 'extensor endurance hold', [
+          performed(te, 'extensor endurance hold', () => [
             withChilds(
               radio('Reason the test ended:', te.next(), ['Fatigue', 'Pain', 'Reached 240 seconds', 'Other']),
               when('Other', text('Other reason the test ended:', te.next())),

@@ -28,7 +28,7 @@ export function myotome(c: Codes, name: string, code: string, movement: string, 
       radio(`${s} ${movement} strength:`, c.next(), NORMAL_ABNORMAL),
       when('Abnormal', yn(`${s} ${movement}: was the weakness confirmed on a repeat test?`, c.next())),
     );
-  const surveyData = [performed(c, 'myotome test', [side('Left'), side('Right')])];
+  const surveyData = [performed(c, 'myotome test', () => [side('Left'), side('Right')])];
   return procedure({
     name,
     code,
@@ -60,7 +60,7 @@ export function physicalGroupsC(): ProtocolEntry[] {
     code: 'PHY-PHIRROM',
     notecode: hi.next(),
     script: ['Participant prone, knee bent to 90 degrees. Let the leg fall outwards until the pelvis begins to move and read the inclinometer on the shin.'],
-    surveyData: [performed(hi, 'range of motion measurement', [
+    surveyData: [performed(hi, 'range of motion measurement', () => [
       num('Left hip internal rotation (degrees):', hi.next(), F.d1m3),
       num('Right hip internal rotation (degrees):', hi.next(), F.d1m3),
       withChilds(yn('Did the movement produce pain?', hi.next()), when('Yes', radio('Side of pain:', hi.next(), [...SIDES, 'Both']))),
@@ -74,7 +74,7 @@ export function physicalGroupsC(): ProtocolEntry[] {
     notecode: cr.next(),
     script: ['"Stand on one leg, fingertips on the wall for balance. Rise up onto your toes as high as you can and lower slowly, in time with the beat."'],
     importantNote: ['Count only raises that reach full height.'],
-    surveyData: [performed(cr, 'calf raise test', [
+    surveyData: [performed(cr, 'calf raise test', () => [
       ...SIDES.map((s) => withChilds(
         num(`${s}: number of calf raises:`, cr.next(), F.d0m3p),
         when(0, yn(`${s}: did every raise reach full height?`, cr.next()), '>'),
@@ -89,7 +89,7 @@ export function physicalGroupsC(): ProtocolEntry[] {
     code: 'PHY-SPPC',
     notecode: sc.next(),
     script: ['Participant lies on the left side with hips and knees bent. Apply a vertical downward force on the iliac crest for 5 seconds. Repeat lying on the right side.'],
-    surveyData: [performed(sc, 'compression test', [provocation(sc, 'Left side-lying'), provocation(sc, 'Right side-lying')])],
+    surveyData: [performed(sc, 'compression test', () => [provocation(sc, 'Left side-lying'), provocation(sc, 'Right side-lying')])],
   }));
 
   const st = new Codes('SIPS');
@@ -98,7 +98,7 @@ export function physicalGroupsC(): ProtocolEntry[] {
     code: 'PHY-SPPST',
     notecode: st.next(),
     script: ['Participant prone. Place the heel of the hand on the sacrum and apply a firm posterior-anterior thrust.'],
-    surveyData: [performed(st, 'sacral thrust test', [provocation(st, 'Sacral thrust', PAIN_AREAS)])],
+    surveyData: [performed(st, 'sacral thrust test', () => [provocation(st, 'Sacral thrust', PAIN_AREAS)])],
   }));
 
   const rf = new Codes('LENR');
@@ -112,7 +112,7 @@ export function physicalGroupsC(): ProtocolEntry[] {
     code: 'PHY-LENR',
     notecode: rf.next(),
     script: ['Participant sits with the legs hanging freely. Tap each tendon briskly and compare left with right.'],
-    surveyData: [performed(rf, 'reflex testing', [reflex('Left patellar'), reflex('Right patellar'), reflex('Left Achilles'), reflex('Right Achilles')])],
+    surveyData: [performed(rf, 'reflex testing', () => [reflex('Left patellar'), reflex('Right patellar'), reflex('Left Achilles'), reflex('Right Achilles')])],
   }), { equipment: ['Reflex hammer'], image: [IMG('reflex')] });
 
   const sn = new Codes('LENT');
@@ -131,7 +131,7 @@ export function physicalGroupsC(): ProtocolEntry[] {
     code: 'PHY-LENTS',
     notecode: sn.next(),
     script: ['With the participant\'s eyes closed, touch each dermatome area on both legs. "Tell me if this feels the same on both sides."'],
-    surveyData: [performed(sn, 'sensory testing', [sensory('Left light touch', true), sensory('Right light touch', true), sensory('Left pinprick', false), sensory('Right pinprick', false)])],
+    surveyData: [performed(sn, 'sensory testing', () => [sensory('Left light touch', true), sensory('Right light touch', true), sensory('Left pinprick', false), sensory('Right pinprick', false)])],
   }), { equipment: ['Cotton wool', 'Neurotip'], image: [IMG('sensory')] });
 
   const myotomeGroup = group({
@@ -173,7 +173,7 @@ export function dynamometerGroups(): ProtocolEntry[] {
       notecode: c.next(),
       skippable: true,
       script: [`Position the participant ${position}. "Push against the pad as hard as you can. Push, push, push ... and relax."`, 'Record the peak force of each trial; repeat on the other side.'],
-      surveyData: [performed(c, 'dynamometer test', [
+      surveyData: [performed(c, 'dynamometer test', () => [
         ...SIDES.flatMap((s) => [num(`${s} - trial 1 force (kg):`, c.next(), F.d1m3), num(`${s} - trial 2 force (kg):`, c.next(), F.d1m3)]),
         withChilds(yn('Did the test produce pain?', c.next()), when('Yes', radio('Side of pain:', c.next(), SIDES))),
       ], true)],
@@ -198,7 +198,7 @@ export function babinskiGroup(): ProtocolEntry {
     code: 'PHY-LENB',
     notecode: bb.next(),
     script: ['Stroke the lateral border of the sole from heel to little toe and across the ball of the foot.'],
-    surveyData: [performed(bb, 'plantar reflex test', [side('Left'), side('Right')])],
+    surveyData: [performed(bb, 'plantar reflex test', () => [side('Left'), side('Right')])],
   }));
 }
 
@@ -221,7 +221,7 @@ export function hipAndSlrGroups(): ProtocolEntry[] {
     code: 'PHY-HST',
     notecode: hs.next(),
     script: ['Participant supine. Flex the hip and knee, apply compression along the femur and sweep the hip from external to internal rotation.'],
-    surveyData: [performed(hs, 'hip scour test', [provocation(hs, 'Left hip'), provocation(hs, 'Right hip')], true)],
+    surveyData: [performed(hs, 'hip scour test', () => [provocation(hs, 'Left hip'), provocation(hs, 'Right hip')], true)],
   }), { image: [IMG('hip-scour')] });
 
   const sl = new Codes('SLRT');

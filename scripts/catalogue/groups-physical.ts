@@ -30,7 +30,7 @@ export function physicalGroupsA(): ProtocolEntry[] {
           'Repeat with the other leg.',
         ],
         surveyData: [
-          performed(al, 'active straight leg raise', [
+          performed(al, 'active straight leg raise', () => [
             radio('Left leg difficulty score:', al.next(), aslrScale),
             radio('Right leg difficulty score:', al.next(), aslrScale),
             withChilds(yn('Did the leg raise produce pain?', al.next()), when('Yes', radio('Location of pain:', al.next(), PAIN_AREAS))),
@@ -67,7 +67,7 @@ export function physicalGroupsA(): ProtocolEntry[] {
         script: ['Demonstrate each manoeuvre, then ask the participant to copy it. Score one point for each side that meets the criterion.'],
         instructions: ['Answer "Yes" when the criterion is met. The total score is computed.'],
         surveyData: [
-          performed(be, 'hypermobility screen', [
+          performed(be, 'hypermobility screen', () => [
             ...items.map((item) => yn(`${item}:`, be.next())),
             computed('Beighton score:', items.map((i) => `${i}:`).join('|+|'), 'out of 9', be.next()),
           ]),
@@ -91,7 +91,7 @@ export function physicalGroupsA(): ProtocolEntry[] {
         notecode: dp.next(),
         script: ['Ask the participant to perform 10 repetitions in each direction and report any change in symptoms after each set.'],
         surveyData: [
-          performed(dp, 'repeated movement testing', [
+          performed(dp, 'repeated movement testing', () => [
             radio('Most distal extent of symptoms before testing:', dp.next(), EXTENT),
             radio('Directional preference:', dp.next(), ['Flexion', 'Extension', 'Lateral', 'None']),
             withChilds(
@@ -141,7 +141,7 @@ export function physicalGroupsA(): ProtocolEntry[] {
         name: '',
         code: 'PHY-PI-OLD',
         script: ['Apply posterior-anterior pressure with the feet on the floor, then with the feet lifted.'],
-        surveyData: [performed(po, 'instability test', [ynu('Pain with the feet on the floor:', po.next()), ynu('Pain with the feet lifted:', po.next())])],
+        surveyData: [performed(po, 'instability test', () => [ynu('Pain with the feet on the floor:', po.next()), ynu('Pain with the feet lifted:', po.next())])],
       }),
     ],
   });
@@ -174,7 +174,7 @@ export function physicalGroupsA(): ProtocolEntry[] {
           '"Sit with your hands behind your back and let your back slump. Now bend your neck, chin to chest. Straighten this knee and pull your toes up towards you."',
           'Note the symptoms, then ask the participant to lift the head. A positive test reproduces the familiar symptoms and they ease with neck extension.',
         ],
-        surveyData: [performed(ss, 'slump test', [slumpSide('Left'), slumpSide('Right')], true)],
+        surveyData: [performed(ss, 'slump test', () => [slumpSide('Left'), slumpSide('Right')], true)],
       }),
     ],
   });
@@ -186,7 +186,7 @@ export function physicalGroupsA(): ProtocolEntry[] {
       code,
       notecode: sp.next(),
       script: [how, EXAM_SCRIPT, 'Hold the pressure for about 5 seconds, repeat up to three times.'],
-      surveyData: [performed(sp, 'test', [provocation(sp, 'Left'), provocation(sp, 'Right')])],
+      surveyData: [performed(sp, 'test', () => [provocation(sp, 'Left'), provocation(sp, 'Right')])],
     });
   const sacroiliac = group({
     order: 13,
@@ -224,7 +224,7 @@ export function physicalGroupsB(): ProtocolEntry[] {
         code: 'PHY-SKMQ-D',
         notecode: kq.next(),
         script: ['Participant sits with the knee at 90 degrees; the dynamometer is placed just above the ankle.'],
-        surveyData: [performed(kq, 'dynamometer test', [num('Left knee extension force (kg):', kq.next(), F.d1m3), num('Right knee extension force (kg):', kq.next(), F.d1m3)])],
+        surveyData: [performed(kq, 'dynamometer test', () => [num('Left knee extension force (kg):', kq.next(), F.d1m3), num('Right knee extension force (kg):', kq.next(), F.d1m3)])],
       }),
     ],
   });
@@ -232,7 +232,7 @@ export function physicalGroupsB(): ProtocolEntry[] {
   const ls = new Codes('LSTM');
   const levels = ['L1', 'L2', 'L3', 'L4', 'L5'];
   const painQ = (l: string) => `Pain produced at ${l}?`;
-  const segments = [
+  const segments = () => [
     ...levels.map((l) => radio(`${l} segment mobility:`, ls.next(), ['Hypomobile', 'Normal', 'Hypermobile'])),
     ...levels.map((l) => ynu(painQ(l), ls.next())),
   ];

@@ -26,7 +26,7 @@ export function qstGroups(): ProtocolEntry[] {
         valueToShow: SEGMENT_TO_SHOW,
         script: ['"I will press on your back with this probe, slowly increasing the pressure. Say STOP as soon as the pressure first turns into pain."', 'Increase the pressure at about 50 kPa per second. Three trials at each site, 30 seconds apart.'],
         preRecordingSurveyData: [yn('Has the participant taken pain medication in the past 24 hours?', pp.next())],
-        surveyData: [performed(pp, 'pressure pain threshold test', [
+        surveyData: [performed(pp, 'pressure pain threshold test', () => [
           yn('Was the lumbar site the most painful segment shown above?', pp.next()),
           ...trials('Lumbar site'),
           ...trials('Hand site'),
@@ -54,7 +54,7 @@ export function qstGroups(): ProtocolEntry[] {
         notecode: ts.next(),
         skippable: true,
         script: ['"Rate the pain of the first touch from 0 to 100. Then I will touch you ten times; rate the pain of the last touch."'],
-        surveyData: [performed(ts, 'temporal summation test', [...series('Lumbar site'), ...series('Hand site')])],
+        surveyData: [performed(ts, 'temporal summation test', () => [...series('Lumbar site'), ...series('Hand site')])],
       }),
     ],
   });
@@ -76,7 +76,7 @@ export function qstGroups(): ProtocolEntry[] {
         skippable: true,
         script: ['Measure the pressure pain threshold of the forearm. Then ask the participant to put the other hand in the cold water up to the wrist, and measure again after 30 seconds.'],
         preRecordingSurveyData: [num('Pain rating before the test (0-10):', cp.next(), F.pain)],
-        surveyData: [performed(cp, 'conditioned pain modulation test', [
+        surveyData: [performed(cp, 'conditioned pain modulation test', () => [
           num('Threshold before immersion (kPa):', cp.next()),
           num('Threshold during immersion (kPa):', cp.next()),
           num('Pain of the cold water (0-100):', cp.next(), F.d0m3),
