@@ -4,6 +4,8 @@ import { Platform } from '@ionic/angular';
 import { SplashScreenService, StatusBarService } from './platform/shell/native-shell';
 import { AuthenticationService } from './service/authentication/authentication.service';
 import { DebugLog } from './service/utils/debug-log';
+import { RemoteHelperService } from './service/remote/remote-helper.service';
+import { RemoteService } from './service/remote/remote.service';
 import { UtilsService } from './service/utils/utils.service';
 
 @Component({
@@ -18,6 +20,8 @@ export class AppComponent {
     private readonly statusBar: StatusBarService,
     private readonly authenticationService: AuthenticationService,
     private readonly utils: UtilsService,
+    private readonly remote: RemoteService,
+    private readonly remoteHelper: RemoteHelperService,
     private readonly router: Router,
   ) {
     this.initializeApp();
@@ -38,8 +42,19 @@ export class AppComponent {
       void this.router.navigate(['login']);
       return;
     }
-    void this.router.navigate(['home']).then(() =>
-      this.utils.initialize().catch((e) => DebugLog.log('Token load failed:', e instanceof Error ? e.message : 'error')),
-    );
+    void this.router.navigate(['home']);
+    void this.signedInChain();
+  }
+
+  /** Token cache, then the staff user, then the merge; a failing step ends the chain. */
+  private async signedInChain(): Promise<void> {
+    try {
+      await this.utils.initialize();
+      await this.remote.initialize();
+    } catch (e) {
+      DebugLog.log('Signed-in loading stopped:', e instanceof Error ? e.message : 'error');
+      return;
+    }
+    this.remoteHelper.initialize();
   }
 }

@@ -3,15 +3,33 @@ import { inject, NgModule, provideAppInitializer } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
-import { IonApp, IonicRouteStrategy, IonRouterOutlet, IonSplitPane, mdTransitionAnimation, provideIonicAngular } from '@ionic/angular';
+import {
+  IonApp, IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonFooter, IonHeader,
+  IonIcon, IonicRouteStrategy, IonRouterOutlet, IonSplitPane, IonTitle, IonToolbar, mdTransitionAnimation, provideIonicAngular,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
 import { AppInitializerService, init_app } from './app-intializer/app-initializer.service';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { UnsyncDataComponent } from './modal/unsync-data/unsync-data.component';
 import { SharedModule } from './modules/shared/shared.module';
 
+addIcons({ close });
+
 @NgModule({
-  declarations: [AppComponent],
-  imports: [BrowserModule, SharedModule, IonApp, IonSplitPane, IonRouterOutlet, AppRoutingModule, FormsModule],
+  declarations: [AppComponent, UnsyncDataComponent],
+  imports: [
+    BrowserModule,
+    SharedModule,
+    IonApp,
+    IonSplitPane,
+    IonRouterOutlet,
+    AppRoutingModule,
+    FormsModule,
+    // Toolkit parts of the dialogs declared here.
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonCard, IonCardHeader, IonCardTitle, IonCardContent,
+  ],
   providers: [
     provideHttpClient(),
     // Page transitions are bundled so navigation works offline on the web.

@@ -17,7 +17,7 @@ export class AppInitializerService {
     this.platform.ready().then(() => {
       DebugLog.log('Start-up: database and network monitor');
       this.db.initialize();
-      this.network.initialize();
+      void this.network.initialize();
     });
   }
 }

@@ -1,11 +1,21 @@
 import { Injectable } from '@angular/core';
 import { Platform } from '@ionic/angular';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { CredentialStore } from '../../platform/credentials/credential-store';
+import { HttpRequestError } from '../../platform/http/platform-http';
+import { RemoteHelperService } from '../remote/remote-helper.service';
+import { RemoteService } from '../remote/remote.service';
 import { ConstantService } from '../utils/constant.service';
 import { DebugLog } from '../utils/debug-log';
+import { UtilsService } from '../utils/utils.service';
 
-/** Who is signed in: one app-wide boolean that starts false and replays its latest value. */
+/** A sign-in that the server accepted but that could not be completed on the device. */
+export class SigninIncompleteError extends Error {
+  override readonly name = 'SigninIncomplete';
+  readonly status = 0;
+}
+
+/** The app-wide answer to "is a staff user signed in here?". */
 @Injectable({ providedIn: 'root' })
 export class AuthenticationService {
   readonly authenticationState = new BehaviorSubject<boolean>(false);
@@ -13,19 +23,65 @@ export class AuthenticationService {
   constructor(
     private readonly platform: Platform,
     private readonly credentials: CredentialStore,
+    private readonly remote: RemoteService,
+    private readonly utils: UtilsService,
+    private readonly remoteHelper: RemoteHelperService,
   ) {
     this.platform.ready().then(() => this.checkToken());
   }
 
   /** A stored token means the device is still signed in. */
-  checkToken(): Promise<void> {
+  async checkToken(): Promise<void> {
     DebugLog.log('Checking the stored sign-in');
-    return this.credentials
-      .get(ConstantService.TOKEN_KEY)
-      .then((token) => {
-        if (token) this.authenticationState.next(true);
-      })
-      .catch((e) => DebugLog.log('Reading the stored sign-in failed:', e instanceof Error ? e.message : 'error'));
+    try {
+      const token = await this.credentials.get(ConstantService.TOKEN_KEY);
+      if (!token) return;
+      await this.utils.getTokenFromStorage();
+      this.authenticationState.next(true);
+    } catch (e) {
+      DebugLog.log('Reading the stored sign-in failed:', e instanceof Error ? e.message : 'error');
+    }
+  }
+
+  /**
+   * Signs in. `accepted` runs once the server has accepted the credentials and before any
+   * local step, so the caller's own writes (the `User` row, the study type) are issued first.
+   * Any failure after that (storing the token, loading the staff user) fails the sign-in
+   * and leaves no token stored.
+   */
+  async login(username: string, password: string, accepted?: () => void): Promise<void> {
+    let reply: { accessToken?: unknown } | null;
+    try {
+      reply = await firstValueFrom(this.remote.signin(username, password), { defaultValue: null });
+    } catch (e) {
+      DebugLog.log('Sign-in failed:', e instanceof HttpRequestError ? `${e.name} [${e.status}]: ${e.message}` : String(e));
+      throw e;
+    }
+    const accessToken = reply?.accessToken;
+    if (typeof accessToken !== 'string' || accessToken === '') {
+      DebugLog.log('Sign-in reply carried no access token');
+      throw new HttpRequestError(200, 'The server accepted the sign-in but sent no access token', 'auth/signin', null);
+    }
+    const token = 'Bearer ' + accessToken;
+    accepted?.();
+    try {
+      await this.credentials.set(ConstantService.TOKEN_KEY, token);
+      this.utils.initializeWithToken(token);
+      await this.remote.initialize();
+    } catch (e) {
+      DebugLog.log('Sign-in could not be completed on the device:', e instanceof Error ? e.message : 'error');
+      await this.credentials.remove(ConstantService.TOKEN_KEY).catch(() => undefined);
+      this.utils.removeToken();
+      throw new SigninIncompleteError('The sign-in could not be stored on this device. Please try again.');
+    }
+    this.remoteHelper.initialize();
+    this.authenticationState.next(true);
+  }
+
+  async logout(): Promise<void> {
+    await this.credentials.remove(ConstantService.TOKEN_KEY);
+    this.authenticationState.next(false);
+    this.utils.removeToken();
   }
 
   isAuthenticated(): boolean {

@@ -1,34 +1,87 @@
 import { Injectable, NgZone } from '@angular/core';
 import { Network } from '@capacitor/network';
+import type { PluginListenerHandle } from '@capacitor/core';
+import dayjs from 'dayjs';
 import { BehaviorSubject } from 'rxjs';
+import { KeyValueStore } from '../../platform/kv/key-value-store';
 import { DebugLog } from '../utils/debug-log';
+import { UtilsService } from '../utils/utils.service';
+import { OfflineManagerService, ReplayOutcome } from './offline-manager.service';
 
-/** Follows the device's connection; false until the first read. */
+/** Follows the device's connection and decides when the offline queue is replayed. */
 @Injectable({ providedIn: 'root' })
 export class NetworkService {
-  readonly status = new BehaviorSubject<boolean>(false);
-  private started = false;
+  static readonly SYNC_OFFLINE = 'SYNC_OFFLINE';
+  /** True while connected; false until the first read. */
+  static readonly status = new BehaviorSubject<boolean>(false);
+  static networkListener: PluginListenerHandle | null = null;
 
-  constructor(private readonly zone: NgZone) {}
+  /** The same observable, for templates. */
+  readonly status = NetworkService.status;
 
-  initialize(): void {
-    if (this.started) return;
-    this.started = true;
-    DebugLog.log('Network monitor started');
-    Network.getStatus()
-      .then((s) => this.update(s.connected))
-      .catch((e) => DebugLog.log('Network status read failed:', e instanceof Error ? e.message : String(e)));
-    Network.addListener('networkStatusChange', (s) => this.zone.run(() => this.update(s.connected))).catch((e) =>
-      DebugLog.log('Network listener failed:', e instanceof Error ? e.message : String(e)),
-    );
-  }
+  constructor(
+    private readonly zone: NgZone,
+    private readonly offline: OfflineManagerService,
+    private readonly storage: KeyValueStore,
+    private readonly utils: UtilsService,
+  ) {}
 
-  private update(connected: boolean): void {
-    if (this.status.value !== connected || !this.started) DebugLog.log('Network', connected ? 'online' : 'offline');
-    this.status.next(connected);
+  static getCurrentNetworkStatus(): boolean {
+    return NetworkService.status.value;
   }
 
   getCurrentNetworkStatus(): boolean {
-    return this.status.value;
+    return NetworkService.status.value;
+  }
+
+  async initialize(): Promise<void> {
+    DebugLog.log('Network monitor started');
+    try {
+      const s = await Network.getStatus();
+      await this.updateNetworkStatus(s.connected);
+    } catch (e) {
+      DebugLog.log('Network status read failed:', e instanceof Error ? e.message : String(e));
+    }
+    // The start-up replay waits for the stored token, so it does not spend the day's gate on refused requests.
+    void this.utils.tokenAwaited().then(() => this.syncOfflineData());
+    if (!NetworkService.networkListener) {
+      try {
+        NetworkService.networkListener = await Network.addListener('networkStatusChange', (s) =>
+          this.zone.run(() => {
+            void this.updateNetworkStatus(s.connected);
+            if (s.connected) void this.offline.resendOfflineRequests();
+          }),
+        );
+      } catch (e) {
+        DebugLog.log('Network listener failed:', e instanceof Error ? e.message : String(e));
+      }
+    }
+  }
+
+  async updateNetworkStatus(connected: boolean): Promise<void> {
+    if (NetworkService.status.value !== connected) DebugLog.log('Network', connected ? 'online' : 'offline');
+    NetworkService.status.next(connected);
+  }
+
+  /**
+   * Replays the queue at most once per calendar day, or always when forced; never while offline.
+   * Resolves with the replay's outcome, or null when no replay was started.
+   */
+  async syncOfflineData(force = false): Promise<ReplayOutcome | null> {
+    if (!NetworkService.status.value) return null;
+    const today = dayjs().format('MM-DD-YYYY');
+    if (!force) {
+      let stored: string | null;
+      try {
+        stored = await this.storage.get(NetworkService.SYNC_OFFLINE);
+      } catch (e) {
+        DebugLog.log('Replay gate could not be read:', e instanceof Error ? e.message : String(e));
+        return null;
+      }
+      if (stored === today) return null;
+    }
+    const outcome = this.offline.resendOfflineRequests();
+    this.storage.set(NetworkService.SYNC_OFFLINE, today).catch((e) => DebugLog.log('Replay gate could not be stored:', e));
+    return outcome;
   }
 }

@@ -21,6 +21,16 @@ export class ConstantService {
   static get VELM_TRIAL_PASSWORD(): string {
     return AppSettings.get().velmTrialPassword;
   }
+  /** Sent with every trial participant registration. */
+  static get PARTICIPANT_REGISTRATION_PASSWORD(): string {
+    return AppSettings.get().participantRegistrationPassword;
+  }
+  static get CONTACT_EMAIL(): string {
+    return AppSettings.get().contactEmail;
+  }
+  static get QUERY_FORM_URL(): string {
+    return AppSettings.get().queryFormUrl;
+  }
 
   static readonly LOG_CATEGORY_SCHEDULED = 'SCHEDULED_LOG';
   static readonly LOG_CATEGORY_ACTIVITY = 'ACTIVITY_LOG';

@@ -41,6 +41,7 @@ export class UtilsService {
   static testPageScrollPosition: number | undefined = undefined;
 
   private token: string | null = null;
+  private tokenLoad: Promise<string | null> | null = null;
   private uniqueNumber_previous = 0;
   /** Clock source; tests replace it. */
   now: () => number = () => Date.now();
@@ -80,8 +81,26 @@ export class UtilsService {
     this.token = null;
   }
 
+  /** The token, waiting for the stored one when the cache is empty, so no request leaves without it. */
+  async tokenAwaited(): Promise<string | null> {
+    if (this.token) return this.token;
+    try {
+      return await this.loadOnce();
+    } catch {
+      return null;
+    }
+  }
+
+  /** One read of the store at a time; callers that come meanwhile share it. */
+  private loadOnce(): Promise<string | null> {
+    if (!this.tokenLoad) {
+      this.tokenLoad = this.getTokenFromStorage().finally(() => (this.tokenLoad = null));
+    }
+    return this.tokenLoad;
+  }
+
   private reloadToken(): void {
-    this.getTokenFromStorage().catch((e) => DebugLog.log('Token read failed:', e instanceof Error ? e.message : 'error'));
+    this.loadOnce().catch((e) => DebugLog.log('Token read failed:', e instanceof Error ? e.message : 'error'));
   }
 
   // --- local ids --------------------------------------------------------------

@@ -41,7 +41,13 @@ export class ParticipantDbService extends TableDbService {
 
   /** Stores the text as given; sets the completion flag once the list holds exactly the test count. */
   async setCompleteCompletionListByUsername(username: string, completecompletionListString: string): Promise<SqlRow[]> {
-    const parsed: unknown = JSON.parse(completecompletionListString);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(completecompletionListString);
+    } catch (e) {
+      DebugLog.log('Completion list of', username, 'is not JSON; nothing written');
+      throw e;
+    }
     const complete = Array.isArray(parsed) && parsed.length === ProtocolScriptService.getTestCounts();
     if (complete) {
       await this.run('UPDATE Participants SET completion_list = ?, completion_status = 1 WHERE username = ?', [

@@ -1,0 +1,57 @@
+import { Component, Input, OnInit } from '@angular/core';
+import { ModalController, ToastController } from '@ionic/angular';
+import { OfflineRequestDbService } from '../../service/data-object/offline-requests/offline-request-db.service';
+import { DebugLog } from '../../service/utils/debug-log';
+
+interface QueuedRow {
+  type: string;
+  url: string;
+  data: string;
+  error: string;
+}
+
+/** Lists the requests waiting in the offline queue; it only shows them. */
+@Component({
+  selector: 'app-unsync-data',
+  standalone: false,
+  templateUrl: './unsync-data.component.html',
+})
+export class UnsyncDataComponent implements OnInit {
+  @Input() showComplete = true;
+  @Input() showIncomplete = true;
+  data: QueuedRow[] = [];
+
+  constructor(
+    private readonly modalController: ModalController,
+    private readonly toastController: ToastController,
+    private readonly offlineDb: OfflineRequestDbService,
+  ) {}
+
+  ngOnInit(): void {
+    void this.initialize();
+  }
+
+  async initialize(): Promise<void> {
+    try {
+      const rows = await this.offlineDb.getOfflineRequests();
+      this.data = rows.map((r) => ({
+        type: String(r['type'] ?? ''),
+        url: String(r['url'] ?? ''),
+        data: r['data'] === null || r['data'] === undefined ? '' : String(r['data']),
+        error: r['error'] === null || r['error'] === undefined ? '' : String(r['error']),
+      }));
+    } catch (e) {
+      DebugLog.log('Unsynced data could not be read:', e instanceof Error ? e.message : String(e));
+      this.data = [];
+    }
+  }
+
+  dismiss(): void {
+    void this.modalController.dismiss({ cancelled: true });
+  }
+
+  async showToast(message: string): Promise<void> {
+    const toast = await this.toastController.create({ message, duration: 2000 });
+    await toast.present();
+  }
+}

@@ -1,0 +1,87 @@
+import { Injectable } from '@angular/core';
+import { defer, from, Observable } from 'rxjs';
+
+/** What a failed request reports: never its headers, so never the token. */
+export interface HttpFailure {
+  status: number;
+  name: string;
+  message: string;
+  url: string;
+  /** The reply body, decoded as JSON when it can be. */
+  error: unknown;
+}
+
+export class HttpRequestError extends Error implements HttpFailure {
+  override readonly name = 'HttpErrorResponse';
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly url: string,
+    readonly error: unknown,
+    /** A success status whose body was not JSON. */
+    readonly unparsableSuccess = false,
+  ) {
+    super(message);
+  }
+
+  toJSON(): HttpFailure {
+    return { status: this.status, name: this.name, message: this.message, url: this.url, error: this.error };
+  }
+}
+
+export interface HttpRequestSpec {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  headers?: Record<string, string>;
+  /** Text is sent as it is; FormData as multipart with the client's own boundary. */
+  body?: string | FormData | null;
+}
+
+function decodeBody(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The HTTP client of the app: JSON replies decoded, an empty body is no value,
+ * a status outside 200-299 is a failure, and a success whose body is not JSON
+ * is a failure carrying that status. No time-out and no retry of its own.
+ */
+@Injectable({ providedIn: 'root' })
+export class PlatformHttp {
+  /** Tests may point this at another fetch. */
+  fetchFn: typeof fetch = (...args) => fetch(...args);
+
+  async send<T = unknown>(spec: HttpRequestSpec): Promise<T> {
+    let res: Response;
+    try {
+      res = await this.fetchFn(spec.url, { method: spec.method, headers: spec.headers, body: spec.body ?? undefined });
+    } catch (e) {
+      throw new HttpRequestError(0, `Http failure response for ${spec.url}: 0 Unknown Error`, spec.url, e instanceof Error ? e.message : null);
+    }
+    let text: string;
+    try {
+      text = await res.text();
+    } catch (e) {
+      throw new HttpRequestError(0, `Http failure reading the reply of ${spec.url}`, spec.url, e instanceof Error ? e.message : null);
+    }
+    if (res.status < 200 || res.status > 299) {
+      throw new HttpRequestError(res.status, `Http failure response for ${spec.url}: ${res.status} ${res.statusText}`, spec.url, decodeBody(text));
+    }
+    if (text === '') return null as T;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      throw new HttpRequestError(res.status, `Http failure during parsing for ${spec.url}`, spec.url, text, true);
+    }
+  }
+
+  /** A request that goes out once per subscription. */
+  deferred<T = unknown>(spec: HttpRequestSpec): Observable<T> {
+    return defer(() => from(this.send<T>(spec)));
+  }
+}

@@ -1,0 +1,172 @@
+import { Injectable } from '@angular/core';
+import { firstValueFrom, Observable } from 'rxjs';
+import { HttpRequestError } from '../../platform/http/platform-http';
+import { OfflineRequestDbService } from '../data-object/offline-requests/offline-request-db.service';
+import { FileService } from '../file/file.service';
+import { RemoteService } from '../remote/remote.service';
+import { DebugLog } from '../utils/debug-log';
+
+type Row = Record<string, unknown>;
+
+/** What one replay achieved; `remaining` is the queue length once it has ended. */
+export interface ReplayOutcome {
+  attempted: number;
+  delivered: number;
+  remaining: number;
+}
+
+function message(e: unknown): string {
+  if (e instanceof HttpRequestError) return `${e.status} ${e.message}`;
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Replays the offline request queue: every row at once, each deleted when its own replay succeeds. */
+@Injectable({ providedIn: 'root' })
+export class OfflineManagerService {
+  private running: Promise<ReplayOutcome> | null = null;
+  private followUp: Promise<ReplayOutcome> | null = null;
+  /** Rows whose replay is under way; never sent twice at once. */
+  private readonly inFlight = new Set<string>();
+
+  constructor(
+    private readonly offlineDb: OfflineRequestDbService,
+    private readonly remote: RemoteService,
+    private readonly files: FileService,
+  ) {}
+
+  /**
+   * Starts a replay, or, while one runs, one follow-up replay after it (however often it is
+   * asked for meanwhile). The promise tells the outcome of the replay that covers this call.
+   */
+  resendOfflineRequests(): Promise<ReplayOutcome> {
+    if (!this.running) {
+      this.running = this.replay().finally(() => (this.running = null));
+      return this.running;
+    }
+    if (!this.followUp) {
+      this.followUp = this.running
+        .catch(() => undefined)
+        .then(() => {
+          this.followUp = null;
+          return this.resendOfflineRequests();
+        });
+    }
+    return this.followUp;
+  }
+
+  getRequests(): Promise<Row[]> {
+    return this.offlineDb.getOfflineRequests();
+  }
+
+  deleteRequest(row: Row): Promise<unknown> {
+    return this.offlineDb.deleteOfflineRequest({ id: row['id'] });
+  }
+
+  saveRequest(url: string, type: string, data: unknown, error: unknown): Promise<unknown> {
+    return this.remote.saveRequest(url, type, data, error);
+  }
+
+  private async replay(): Promise<ReplayOutcome> {
+    let rows: Row[];
+    try {
+      rows = await this.getRequests();
+    } catch (e) {
+      DebugLog.log('Offline queue could not be read:', message(e));
+      return { attempted: 0, delivered: 0, remaining: -1 };
+    }
+    const todo = rows.filter((r) => !this.inFlight.has(String(r['id'])));
+    DebugLog.log('Replaying offline requests:', todo.length);
+    const done = await Promise.all(todo.map((row) => this.replayRow(row)));
+    let remaining = -1;
+    try {
+      remaining = (await this.getRequests()).length;
+    } catch {
+      // The count is only for the outcome report.
+    }
+    return { attempted: done.filter((d) => d !== null).length, delivered: done.filter((d) => d === true).length, remaining };
+  }
+
+  /** true: delivered and deleted; false: stays queued; null: a row this replay never sends. */
+  private async replayRow(row: Row): Promise<boolean | null> {
+    const id = String(row['id']);
+    this.inFlight.add(id);
+    try {
+      const type = String(row['type']);
+      const url = String(row['url']);
+      let data: unknown;
+      try {
+        data = JSON.parse(String(row['data']));
+      } catch {
+        DebugLog.log('Queued request', id, 'has unreadable data; left in the queue');
+        return false;
+      }
+      switch (type) {
+        case RemoteService.POST:
+          return this.sendAndDelete(row, this.remote.processPost(url, data));
+        case RemoteService.PUT:
+          return this.sendAndDelete(row, this.remote.processPut(url, data));
+        case RemoteService.GET:
+          if (!url.includes('generateDeviation')) return null;
+          return this.sendAndDelete(row, this.remote.processGet(url));
+        case RemoteService.POSTV:
+        case RemoteService.POSTSENSOR:
+          return this.replayUpload(row, type, data as Record<string, unknown>);
+        default:
+          return null;
+      }
+    } finally {
+      this.inFlight.delete(id);
+    }
+  }
+
+  private async sendAndDelete(row: Row, request: Observable<unknown>): Promise<boolean> {
+    try {
+      await firstValueFrom(request, { defaultValue: null });
+    } catch (e) {
+      // A success status whose body is not JSON was delivered all the same.
+      if (!(e instanceof HttpRequestError && e.unparsableSuccess)) {
+        DebugLog.log('Replay failed for', row['type'], row['url'], message(e));
+        return false;
+      }
+    }
+    return this.deleteAfterDelivery(row);
+  }
+
+  private async deleteAfterDelivery(row: Row): Promise<boolean> {
+    try {
+      await this.deleteRequest(row);
+      return true;
+    } catch (e) {
+      DebugLog.log('Delivered request could not be removed from the queue:', message(e));
+      return false;
+    }
+  }
+
+  /** The upload operation queues a failed upload anew before it completes; only then the old row goes. */
+  private async replayUpload(row: Row, type: string, data: Record<string, unknown>): Promise<boolean> {
+    const video = type === RemoteService.POSTV;
+    const localName = String(video ? data['completeName'] : data['localFileName']);
+    let blob: Blob;
+    try {
+      blob = video ? await this.files.readVideoFileAsBlob(localName) : await this.files.readSensorFileAsBlob(localName);
+    } catch (e) {
+      DebugLog.log('Local copy of a queued upload cannot be read; left in the queue:', localName, message(e));
+      return false;
+    }
+    const lastModified = typeof data['lastModifiedDate'] === 'string' ? Date.parse(data['lastModifiedDate']) : NaN;
+    const file = new File([blob], String(data['filename']), {
+      type: video ? blob.type : 'text/csv',
+      ...(Number.isFinite(lastModified) ? { lastModified } : {}),
+    });
+    const form = new FormData();
+    form.append('file', file);
+    try {
+      if (video) await this.remote.postVideo(String(data['participant']), form);
+      else await this.remote.postSensorData(String(data['participant']), form, String(data['sensorLocation']), String(data['dataType']));
+    } catch (e) {
+      DebugLog.log('Queued upload could not be replayed:', message(e));
+      return false;
+    }
+    return this.deleteAfterDelivery(row);
+  }
+}

@@ -1,0 +1,272 @@
+import { Injectable } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { SqlRow } from '../../platform/sqlite/sql-engine';
+import { ConfigDbService } from '../data-object/config/config-db.service';
+import { hasNoId } from '../data-object/helper/record-model';
+import { TestModuleDbHelperService } from '../data-object/helper/test-module-db-helper.service';
+import { ParticipantDbService, ParticipantHelperService } from '../data-object/participant/participant-db.service';
+import { ScreeningDbService } from '../data-object/screening/screening-db.service';
+import { SurveyDbService } from '../data-object/survey/survey-db.service';
+import { SurveyResultDbService } from '../data-object/survey-result/survey-result-db.service';
+import { LocalResultData, ServerResultAddition, TestResultDbService } from '../data-object/test-result/test-result-db.service';
+import { ConstantService } from '../utils/constant.service';
+import { DebugLog } from '../utils/debug-log';
+import { UtilsService } from '../utils/utils.service';
+import { RemoteParticipant, RemoteTestResult } from './remote-models';
+import { RemoteService, UploadAnswer } from './remote.service';
+
+type Row = Record<string, unknown>;
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Brings the server's participants, results, test lists and screening answers into the local store. */
+@Injectable({ providedIn: 'root' })
+export class RemoteHelperService {
+  /** Settles when the merge started last has ended (tests and the menu wait on it). */
+  lastMerge: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly remote: RemoteService,
+    private readonly config: ConfigDbService,
+    private readonly participants: ParticipantDbService,
+    private readonly testResults: TestResultDbService,
+    private readonly surveys: SurveyDbService,
+    private readonly surveyResults: SurveyResultDbService,
+    private readonly screenings: ScreeningDbService,
+  ) {}
+
+  /** Starts a merge unless one is running; the flag is tested and set with nothing in between. */
+  initialize(): void {
+    if (UtilsService.getDataLoadingSpinner()) {
+      DebugLog.log('Merge already running; request dropped');
+      return;
+    }
+    this.lastMerge = this.prepareData();
+  }
+
+  async prepareData(): Promise<void> {
+    UtilsService.setDataLoadingSpinnerOn();
+    try {
+      const list = await this.download();
+      if (list === undefined) return;
+      await this.prepareParticipantsData(list);
+    } catch (e) {
+      DebugLog.log('Merge ended early:', message(e));
+    } finally {
+      UtilsService.setDataLoadingSpinnerOff();
+    }
+  }
+
+  /** The participant list of the edition in use; undefined when nothing could be downloaded. */
+  private async download(): Promise<unknown> {
+    let studyType: string;
+    try {
+      studyType = await this.config.getStudyType();
+    } catch {
+      DebugLog.log('Merge: no study type stored; nothing downloaded');
+      return undefined;
+    }
+    try {
+      if (studyType === ConstantService.STUDY_TYPE_VELM) {
+        let site: string;
+        try {
+          site = await this.config.getStudySite();
+        } catch {
+          site = '';
+        }
+        // An absent or empty site is "not set": never ask for the participants of site "null".
+        if (!site || site === 'null' || site === 'undefined') {
+          DebugLog.log('Merge: no study site stored; nothing downloaded');
+          return undefined;
+        }
+        return await firstValueFrom(this.remote.getVelmParticipantsBySite(site), { defaultValue: null });
+      }
+      return await firstValueFrom(this.remote.getParticipants(), { defaultValue: null });
+    } catch (e) {
+      DebugLog.log('Merge: participant list not downloaded:', message(e));
+      return undefined;
+    }
+  }
+
+  /** The merge proper; the caller clears the flag. */
+  async prepareParticipantsData(body: unknown): Promise<Row[] | undefined> {
+    if (!Array.isArray(body)) {
+      DebugLog.log('Merge: the server sent no list');
+      return undefined;
+    }
+    const serverList = body as RemoteParticipant[];
+    const flat: RemoteTestResult[] = [];
+    const testListMap = new Map<string, string[]>();
+    for (const p of serverList) {
+      for (const r of p.testResult ?? []) flat.push(r);
+      testListMap.set(String(p.participantId), (p.testModules ?? []).map((m) => m.pre_test));
+    }
+    const localParticipants = await this.participants.getParticipants();
+    const localData = await this.testResults.getCompleteData();
+    const merged = this.processCompleteData(flat, localData);
+    merged.promise.catch((e) => DebugLog.log('Merge: storing server results failed:', message(e)));
+    return this.checkAndSaveParticipant(localParticipants, serverList, merged.testResults, testListMap);
+  }
+
+  processCompleteData(serverResults: readonly RemoteTestResult[], local: LocalResultData): LocalResultData & { promise: Promise<void> } {
+    const matchedResults: Row[] = [];
+    const matchedSurveys: Row[] = [];
+    const matchedAnswers: Row[] = [];
+    const toStore: ServerResultAddition[] = [];
+    // Surveys and answers by their local keys, keeping the first survey of each result.
+    const surveyOf = new Map<string, Row>();
+    for (const s of local.surveys) {
+      const key = String(s['testresult_id']);
+      if (!surveyOf.has(key)) surveyOf.set(key, s);
+    }
+    const answersOf = new Map<string, Row[]>();
+    for (const a of local.surveyResults) {
+      const key = String(a['survey_id']);
+      const list = answersOf.get(key) ?? [];
+      list.push(a);
+      answersOf.set(key, list);
+    }
+
+    for (const r of serverResults) {
+      let match: Row | undefined;
+      try {
+        match = local.testResults.find((l) => TestModuleDbHelperService.compareLocalAndRemoteTestResult(l, r));
+      } catch (e) {
+        // A result whose test the catalogue lacks cannot be placed; the others go on.
+        DebugLog.log('Merge: server result', r.id, 'skipped:', message(e));
+        continue;
+      }
+      if (match) {
+        const survey = surveyOf.get(String(match['id']));
+        const answers = survey ? answersOf.get(String(survey['id'])) ?? [] : [];
+        matchedResults.push(match);
+        if (survey) matchedSurveys.push(survey);
+        matchedAnswers.push(...answers);
+        if (hasNoId(match['sId'])) this.giveServerIds(match, survey, answers, r);
+        continue;
+      }
+      let testResult: object;
+      try {
+        testResult = TestModuleDbHelperService.transformTestResult(r);
+      } catch (e) {
+        DebugLog.log('Merge: server result', r.id, 'skipped:', message(e));
+        continue;
+      }
+      const surveySId = Number(r.id) + 1;
+      const addition: ServerResultAddition = {
+        testResult,
+        rTestResult: {
+          ...r,
+          transformedSurveyResults: (r.surveyResult ?? []).map((a) => TestModuleDbHelperService.transformSurveyResult(a, surveySId)),
+        },
+      };
+      toStore.push(addition);
+    }
+    return this.testResults.saveComplete(toStore, matchedResults, matchedSurveys, matchedAnswers);
+  }
+
+  private giveServerIds(local: Row, survey: Row | undefined, answers: Row[], r: RemoteTestResult): void {
+    const S = Number(r.id);
+    const log = (e: unknown) => DebugLog.log('Merge: server id not stored:', message(e));
+    this.testResults.updateTestResultSId({ id: local['id'] }, S).catch(log);
+    if (!survey) return;
+    this.surveys.updateSurveySId({ id: survey['id'] }, S + 1).catch(log);
+    for (const a of answers) {
+      const server = (r.surveyResult ?? []).find((x) => x.question === a['question']);
+      if (server) this.surveyResults.updateSurveyResultSId({ id: a['id'] }, server.id, S + 1).catch(log);
+    }
+  }
+
+  async checkAndSaveParticipant(
+    localParticipants: readonly SqlRow[],
+    serverList: readonly RemoteParticipant[],
+    mergedResults: readonly Row[],
+    testListMap: ReadonlyMap<string, string[]>,
+  ): Promise<Row[]> {
+    const listed: Row[] = [];
+    const toAdd: Row[] = [];
+    const log = (e: unknown) => DebugLog.log('Merge: participant update failed:', message(e));
+    for (const p of serverList) {
+      const code = String(p.participantId);
+      const testModules = JSON.stringify(testListMap.get(code) ?? []);
+      // Codes of digits come back from the table as numbers: compare as text.
+      const row = localParticipants.find((l) => String(l['username']) === code);
+      if (row) {
+        const updated: Row = { ...row };
+        if (String(row['sId']) !== String(p.id)) {
+          this.participants.updateSId(code, p.id).catch(log);
+          updated['sId'] = p.id;
+        }
+        this.participants.setTestModules(code, testModules).catch(log);
+        listed.push(updated);
+        continue;
+      }
+      const completion = ParticipantHelperService.generateCompletionJSONFromTestResults(
+        code,
+        mergedResults as { participant_sid: unknown; test_id: unknown; test_procedure_id: unknown }[],
+      );
+      const record = TestModuleDbHelperService.transformParticipant(p, completion, ParticipantHelperService.checkCompletionStatus(completion), testModules);
+      toAdd.push(record);
+      listed.push(record);
+    }
+    await this.participants.saveParticipants(toAdd);
+    await Promise.all(listed.map((p) => this.fetchScreening(String(p['username']))));
+    this.removeArchivedLocalParticipants(localParticipants, serverList);
+    return listed;
+  }
+
+  private async fetchScreening(code: string): Promise<void> {
+    try {
+      const reply = await firstValueFrom(this.remote.getScreeningQuestionnaire(code), { defaultValue: null });
+      if (!Array.isArray(reply) || !reply.length) return;
+      const parsed = JSON.parse(String(reply[0]?.screeningJSON ?? ''));
+      const data = parsed?.screeningData;
+      if (!Array.isArray(data) || !data.length) return;
+      const rows = data.map((d: { question: unknown; answer: unknown }) => ({ key: d.question, value: d.answer }));
+      await this.screenings.saveScreening({ participant: code, data: JSON.stringify(rows) });
+    } catch (e) {
+      DebugLog.log('Merge: screening of a participant not stored:', message(e));
+    }
+  }
+
+  removeArchivedLocalParticipants(localParticipants: readonly SqlRow[], serverList: readonly RemoteParticipant[]): SqlRow[] {
+    const listed = new Set(serverList.map((p) => String(p.participantId)));
+    const removed = localParticipants.filter((l) => !listed.has(String(l['username'])));
+    for (const r of removed) {
+      this.participants.removeParticipantByUsername(String(r['username'])).catch((e) => DebugLog.log('Merge: removal failed:', message(e)));
+    }
+    return removed;
+  }
+
+  // --- pass-throughs for the assessment screens ------------------------------------
+
+  postCompleteTestResult(
+    participantId: string,
+    testId: string,
+    timeCompletion: unknown,
+    videoUrl: string,
+    surveys: UploadAnswer[],
+    notes: string,
+    timestamp?: string,
+  ) {
+    return this.remote.postCompleteTestResult(participantId, testId, timeCompletion, videoUrl, surveys, notes, timestamp);
+  }
+
+  postVideo(participantId: string, video: FormData) {
+    return this.remote.postVideo(participantId, video);
+  }
+
+  postSensorData(participantId: string, sensorData: FormData, sensorLocation: string, dataType: string) {
+    return this.remote.postSensorData(participantId, sensorData, sensorLocation, dataType);
+  }
+
+  postLog(category: string, name: string, description: string, oldValue: unknown, newValue: unknown, participantId: unknown) {
+    return this.remote.postLog(category, name, description, oldValue, newValue, participantId);
+  }
+
+  testConnection() {
+    return this.remote.testConnection();
+  }
+}

@@ -1,0 +1,465 @@
+import { Injectable } from '@angular/core';
+import dayjs from 'dayjs';
+import { Observable } from 'rxjs';
+import { HttpRequestError, HttpRequestSpec, PlatformHttp } from '../../platform/http/platform-http';
+import { ConfigDbService } from '../data-object/config/config-db.service';
+import { OfflineRequestDbService } from '../data-object/offline-requests/offline-request-db.service';
+import { UserDbService } from '../data-object/user/user-db.service';
+import { FileDirectory } from '../../platform/files/file-facility';
+import { FileService } from '../file/file.service';
+import { ConstantService } from '../utils/constant.service';
+import { DebugLog } from '../utils/debug-log';
+import { UtilsService } from '../utils/utils.service';
+import { RemoteParticipant } from './remote-models';
+
+export const SIGNIN = 'auth/signin';
+export const POST_VELM_SITE_PASSCODE = 'auth/velm/passcode/check';
+export const GET_VELM_SITES = 'auth/velm/sites';
+export const GET_VELM_SESSION = 'auth/velm/session';
+export const GET_USERS = 'filteredUsers';
+export const GET_VELM_PARTICIPANTS_BY_SITE = 'velm/participants/{site}';
+export const GET_PREV_VELM_PARTICIPANTS_BY_SITE = 'velm/{site}/lastparticipants';
+export const GET_VELM_PARTICIPANTS_BY_SITE_AND_SESSION = 'velm/participantSession/{site}/{session}';
+export const POST_VELM_PARTICIPANTS_W_SESSION = 'velm/registerwithsession/{session}/{originalId}';
+export const GET_SCREENING_QUESTIONNAIRE = '{pId}/datascreen';
+export const PUT_SCREENING = 'testUpdate/{pId}';
+export const PUT_ARCHIVE = 'archiveUser';
+export const POST_SCREENING_QUESTIONNAIRE = 'datascreen/create';
+export const POST_COMPLETE_TEST_RESULT = '{pId}/testResultCreate';
+export const GET_GENERATE_DEVIATION = '{pId}/generateDeviation';
+export const GET_GENERATE_DEVIATION_WITHOUT_SCREENING = '{pId}/generateDeviationWithoutScreening';
+export const POST_LOG = 'inClinicLog/create';
+export const TESTCONNECTION = '';
+export const POST_VIDEO = 'auth/try/upload';
+export const POST_SENSOR_DATA = 'auth/upload/sensor';
+export const GET_VELM_PARTICIPANTS = 'velm/participants';
+export const GET_TEST_RESULTS = 'testResults';
+export const GET_TEST_RESULT = '{pid}/testResult';
+export const GET_SURVEY = '{testId}/survey';
+export const POST_SURVEY_RESULT = '{testId}/survey/create';
+export const GET_COMPLETE_SCREENING_QUESTIONNAIRE = 'datascreens';
+
+export interface SigninResponse {
+  accessToken: string;
+}
+export interface VelmSite {
+  mnemonic: string;
+  description: string;
+}
+export interface VelmSession {
+  mnemonic: string;
+  description: string;
+}
+export interface CompleteTestResultReply {
+  id: number;
+  surveyResult?: { id: number }[];
+}
+export interface UploadAnswer {
+  answer: string;
+  createDate: unknown;
+  question: string;
+  code: string;
+}
+
+/** Fills one placeholder, matched in any letter case, with the value as a single path segment. */
+export function fillPlaceholder(path: string, name: string, value: unknown): string {
+  const re = new RegExp('\\{' + name + '\\}', 'gi');
+  return path.replace(re, encodeURIComponent(String(value)));
+}
+
+function nowUtcIso(): string {
+  return new Date().toISOString();
+}
+
+function nowLocalWithOffset(): string {
+  return dayjs().format('YYYY-MM-DDTHH:mm:ssZ');
+}
+
+@Injectable({ providedIn: 'root' })
+export class RemoteService {
+  static readonly POST = 'POST';
+  static readonly POSTV = 'POSTV';
+  static readonly POSTSENSOR = 'POSTSENSOR';
+  static readonly PUT = 'PUT';
+  static readonly GET = 'GET';
+  static readonly DEL = 'DELETE';
+
+  httpOptions: Record<string, string> = { 'Content-Type': 'application/json', Authorization: '' };
+  token: string | null = null;
+  user: string | null = null;
+  initialized = false;
+
+  constructor(
+    private readonly http: PlatformHttp,
+    private readonly utils: UtilsService,
+    private readonly userDb: UserDbService,
+    private readonly offlineDb: OfflineRequestDbService,
+    private readonly files: FileService,
+    private readonly config: ConfigDbService,
+  ) {}
+
+  /** Read from the settings each time: the settings file is loaded before the app starts. */
+  get API_ENDPOINT(): string {
+    return ConstantService.API_ENDPOINT;
+  }
+
+  // --- set-up and headers -----------------------------------------------------
+
+  initialize(): Promise<string | undefined> {
+    return this.getUser();
+  }
+
+  async getUser(): Promise<string | undefined> {
+    const rows = await this.userDb.getUser();
+    if (!rows.length) return undefined;
+    this.user = String(rows[rows.length - 1]['username']);
+    this.initialized = true;
+    return this.user;
+  }
+
+  /** Waits for the stored token when the cache is still empty, then rebuilds the JSON headers. */
+  async getHttpOption(): Promise<Record<string, string>> {
+    await this.putTokenInHeader();
+    return this.httpOptions;
+  }
+
+  async putTokenInHeader(): Promise<void> {
+    this.token = await this.utils.tokenAwaited();
+    this.httpOptions = { 'Content-Type': 'application/json', Authorization: this.token ?? '' };
+  }
+
+  private async ensureUser(adminId?: string): Promise<string | null> {
+    if (adminId) return adminId;
+    if (!this.initialized) await this.getUser();
+    return this.user;
+  }
+
+  // --- deferred calls (reads, sign-in steps) ----------------------------------
+
+  private deferredJson<T>(method: HttpRequestSpec['method'], url: string, body?: unknown): Observable<T> {
+    return new Observable<T>((sub) => {
+      let cancelled = false;
+      this.getHttpOption()
+        .then((headers) => this.http.send<T>({ method, url, headers, body: body === undefined ? undefined : JSON.stringify(body) }))
+        .then(
+          (v) => {
+            if (cancelled) return;
+            DebugLog.log('Reply', method, url);
+            sub.next(v);
+            sub.complete();
+          },
+          (e) => {
+            if (cancelled) return;
+            DebugLog.log('Request failed', method, url, e instanceof HttpRequestError ? e.status : '');
+            sub.error(e);
+          },
+        );
+      return () => (cancelled = true);
+    });
+  }
+
+  /** Calls that go without any header of the client's own (no token). */
+  private deferredOpen<T>(method: HttpRequestSpec['method'], url: string, body?: unknown): Observable<T> {
+    const headers: Record<string, string> = body === undefined ? {} : { 'Content-Type': 'application/json' };
+    return this.http.deferred<T>({ method, url, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  }
+
+  signin(participantId: string, password: string): Observable<SigninResponse> {
+    return this.deferredOpen('POST', this.API_ENDPOINT + SIGNIN, { participantId, password });
+  }
+
+  checkPasscode(site: string, passcode: string): Observable<unknown> {
+    return this.deferredOpen('POST', this.API_ENDPOINT + POST_VELM_SITE_PASSCODE, { siteMnemonic: site, passcode });
+  }
+
+  getVelmSites(): Observable<VelmSite[]> {
+    return this.deferredOpen('GET', this.API_ENDPOINT + GET_VELM_SITES);
+  }
+
+  getVelmSession(): Observable<VelmSession[]> {
+    return this.deferredOpen('GET', this.API_ENDPOINT + GET_VELM_SESSION);
+  }
+
+  getParticipants(): Observable<RemoteParticipant[]> {
+    return this.deferredJson('GET', this.API_ENDPOINT + GET_USERS);
+  }
+
+  getVelmParticipantsBySite(site: string): Observable<RemoteParticipant[]> {
+    return this.deferredJson('GET', this.API_ENDPOINT + this.processGetVelmParticipantsBySite(site));
+  }
+
+  getPrevVelmParticipantsBySite(site: string): Observable<{ participantId: string }[]> {
+    return this.deferredJson('GET', this.API_ENDPOINT + this.processGetPrevVelmParticipantsBySite(site));
+  }
+
+  getVelmParticipantsBySiteAndSession(site: string, session: string): Observable<{ participantId: string }[]> {
+    return this.deferredJson('GET', this.API_ENDPOINT + this.processGetVelmParticipantsBySiteAndSession(site, session));
+  }
+
+  getScreeningQuestionnaire(pId: string): Observable<{ screeningJSON?: string }[]> {
+    return this.deferredJson('GET', this.API_ENDPOINT + this.processGetScreeningQuestionnaire(pId));
+  }
+
+  getVelmParticipants(): Observable<RemoteParticipant[]> {
+    return this.deferredJson('GET', this.API_ENDPOINT + GET_VELM_PARTICIPANTS);
+  }
+
+  getTestResults(): Observable<unknown> {
+    return this.deferredJson('GET', this.API_ENDPOINT + GET_TEST_RESULTS);
+  }
+
+  getTestResultsByPId(pId: string): Observable<unknown> {
+    return this.deferredJson('GET', this.API_ENDPOINT + this.processGetTestResult(pId));
+  }
+
+  getSurveyResults(testId: string | number): Observable<unknown> {
+    return this.deferredJson('GET', this.API_ENDPOINT + this.processGetSurvey(testId));
+  }
+
+  postSurveyResult(testId: string | number, createdDate: unknown, question: string, answer: string): Observable<unknown> {
+    return this.deferredJson('POST', this.API_ENDPOINT + this.processPostSurvey(testId), { createDate: createdDate, question, answer });
+  }
+
+  processGet(url: string): Observable<unknown> {
+    return this.deferredJson('GET', url);
+  }
+
+  processPost(url: string, body: unknown): Observable<unknown> {
+    return this.deferredJson('POST', url, body);
+  }
+
+  processPut(url: string, body: unknown): Observable<unknown> {
+    return this.deferredJson('PUT', url, body);
+  }
+
+  testConnection(): Observable<unknown> {
+    return this.deferredJson('GET', this.API_ENDPOINT + TESTCONNECTION);
+  }
+
+  // --- sent at once: registration (failure to the caller) ----------------------
+
+  async postNewVelmParticipantWSession(participantId: string, site: string, session: string, originalId: string): Promise<unknown> {
+    const url = this.API_ENDPOINT + this.processpostNewVelmParticipantWSession(session, originalId);
+    const body = { participantId, password: ConstantService.PARTICIPANT_REGISTRATION_PASSWORD, studySite: site };
+    const headers = await this.getHttpOption();
+    return this.http.send({ method: 'POST', url, headers, body: JSON.stringify(body) });
+  }
+
+  // --- sent at once: queued writes ------------------------------------------------
+
+  /**
+   * Sends a write; a failure is queued and the call completes with no result. A success
+   * whose body is not JSON counts as delivered: queuing it would post it again at every replay.
+   * When even the queue row cannot be written, the caller is told.
+   */
+  private async queuedWrite<T>(method: 'POST' | 'PUT' | 'GET', url: string, body: unknown, bodyText?: string): Promise<T | undefined> {
+    const headers = await this.getHttpOption();
+    const sent = bodyText ?? (body === undefined ? undefined : JSON.stringify(body));
+    try {
+      const reply = await this.http.send<T>({ method, url, headers, body: sent });
+      DebugLog.log('Reply', method, url);
+      return reply;
+    } catch (e) {
+      if (e instanceof HttpRequestError && e.unparsableSuccess) {
+        DebugLog.log('Delivered with a reply that is not JSON', method, url, e.status);
+        return undefined;
+      }
+      DebugLog.log('Write failed, queued', method, url, e instanceof HttpRequestError ? e.status : '');
+      await this.saveRequest(url, method, body === undefined ? null : body, e);
+      return undefined;
+    }
+  }
+
+  putScreening(participantId: string, testModules: string[]): Promise<unknown> {
+    const body = testModules.map((code) => ({ pre_test: code }));
+    return this.queuedWrite('PUT', this.API_ENDPOINT + this.processPutScreening(participantId), body);
+  }
+
+  /** The body is the bare code (under a JSON content type); the queue keeps it as a JSON string literal. */
+  putArchive(participantId: string): Promise<unknown> {
+    return this.queuedWrite('PUT', this.API_ENDPOINT + PUT_ARCHIVE, participantId, participantId);
+  }
+
+  async postScreeningQuestionnaire(participantId: string, screeningJSON: string, adminId?: string): Promise<unknown> {
+    const admin = await this.ensureUser(adminId);
+    const body = { adminId: admin, participantId, screeningJSON, createdAt: nowUtcIso() };
+    return this.queuedWrite('POST', this.API_ENDPOINT + POST_SCREENING_QUESTIONNAIRE, body);
+  }
+
+  async postCompleteTestResult(
+    participantId: string,
+    testId: string,
+    timeCompletion: unknown,
+    videoUrl: string | null | undefined,
+    surveys: UploadAnswer[],
+    notes: string | null | undefined,
+    timestamp?: string | null,
+    adminId?: string,
+  ): Promise<CompleteTestResultReply | undefined> {
+    const admin = await this.ensureUser(adminId);
+    const body = {
+      testId,
+      timeCompletion,
+      videourl: videoUrl || '-',
+      surveyResult: surveys,
+      note: notes || '-',
+      timestamp: timestamp || nowLocalWithOffset(),
+      adminId: admin,
+    };
+    return this.queuedWrite<CompleteTestResultReply>('POST', this.API_ENDPOINT + this.processPostCompleteTestResult(participantId), body);
+  }
+
+  async getGenerateDeviation(pId: string): Promise<unknown> {
+    let studyType: string | null = null;
+    try {
+      studyType = await this.config.getConfig(ConstantService.STUDY_TYPE_KEY);
+    } catch {
+      studyType = null;
+    }
+    return studyType === ConstantService.STUDY_TYPE_VELM
+      ? this.getGenerateDeviationWithoutScreening(pId)
+      : this.getGenerateDeviationWithScreening(pId);
+  }
+
+  getGenerateDeviationWithScreening(pId: string): Promise<unknown> {
+    return this.queuedWrite('GET', this.API_ENDPOINT + this.processGetGenerateDeviation(pId), undefined);
+  }
+
+  getGenerateDeviationWithoutScreening(pId: string): Promise<unknown> {
+    return this.queuedWrite('GET', this.API_ENDPOINT + this.processGetGenerateDeviationWithoutScreening(pId), undefined);
+  }
+
+  postLog(category: string, name: string, description: string, oldValue: unknown, newValue: unknown, participantId: unknown, adminId?: string): Promise<unknown> {
+    const userId = adminId ?? this.user ?? undefined;
+    const body: Record<string, unknown> = {
+      category,
+      createdAt: nowUtcIso(),
+      description,
+      name,
+      new_value: newValue,
+      old_value: oldValue,
+      participantId,
+    };
+    if (userId) body['userId'] = userId;
+    return this.queuedWrite('POST', this.API_ENDPOINT + POST_LOG, body);
+  }
+
+  /** Writes one queue row; completes with its id, fails when the row could not be written. */
+  async saveRequest(url: string, type: string, data: unknown, error: unknown, isFormData = false): Promise<number | string> {
+    let payload = data;
+    if (isFormData && data instanceof FormData) {
+      payload = Object.fromEntries(Array.from(data.keys()).map((k) => [k, String(data.get(k))]));
+    }
+    const failure = error instanceof HttpRequestError ? error.toJSON() : { name: 'Error', message: error instanceof Error ? error.message : String(error) };
+    return this.offlineDb.saveOfflineRequest({
+      url,
+      type,
+      data: JSON.stringify(payload ?? null),
+      error: JSON.stringify(failure),
+    });
+  }
+
+  // --- uploads --------------------------------------------------------------------
+
+  private uploadHeaders(): Record<string, string> {
+    return { Accept: '*/*', Authorization: this.token ?? '' };
+  }
+
+  private static fileEntry(form: FormData): { filename: string; lastModifiedDate?: string } {
+    let filename = '';
+    let lastModifiedDate: string | undefined;
+    for (const [, v] of form.entries()) {
+      if (typeof v !== 'string') {
+        filename = (v as File).name ?? '';
+        const lm = (v as File).lastModified;
+        lastModifiedDate = typeof lm === 'number' && Number.isFinite(lm) ? new Date(lm).toJSON() : undefined;
+      }
+    }
+    return { filename, lastModifiedDate };
+  }
+
+  /** Done when 2xx with an empty or JSON body, or 200 whatever the body; anything else is queued. */
+  private async upload(url: string, form: FormData, type: string, data: object, localName: string): Promise<unknown> {
+    await this.putTokenInHeader();
+    try {
+      const reply = await this.http.send({ method: 'POST', url, headers: this.uploadHeaders(), body: form });
+      void this.files.deleteFile(FileDirectory.Documents, localName).catch(() => undefined);
+      return reply;
+    } catch (e) {
+      if (e instanceof HttpRequestError && e.unparsableSuccess && e.status === 200) {
+        void this.files.deleteFile(FileDirectory.Documents, localName).catch(() => undefined);
+        return undefined;
+      }
+      DebugLog.log('Upload failed, queued', type, e instanceof HttpRequestError ? e.status : '');
+      await this.saveRequest(url, type, data, e);
+      return undefined;
+    }
+  }
+
+  async postVideo(participantId: string, video: FormData, adminId?: string): Promise<unknown> {
+    const admin = await this.ensureUser(adminId);
+    const url =
+      this.API_ENDPOINT + POST_VIDEO + '?pid=' + encodeURIComponent(participantId) + '&adminUser=' + encodeURIComponent(admin ?? '');
+    const { filename, lastModifiedDate } = RemoteService.fileEntry(video);
+    const completeName = participantId + 'x' + filename;
+    const data: Record<string, unknown> = { participant: participantId, filename, completeName };
+    if (lastModifiedDate !== undefined) data['lastModifiedDate'] = lastModifiedDate;
+    return this.upload(url, video, RemoteService.POSTV, data, completeName);
+  }
+
+  async postSensorData(participantId: string, sensorData: FormData, sensorLocation: string, dataType: string): Promise<unknown> {
+    await this.ensureUser();
+    const url =
+      this.API_ENDPOINT +
+      POST_SENSOR_DATA +
+      '?pid=' + encodeURIComponent(participantId) +
+      '&location=' + encodeURIComponent(sensorLocation) +
+      '&type=' + encodeURIComponent(dataType);
+    const { filename, lastModifiedDate } = RemoteService.fileEntry(sensorData);
+    const completeName = participantId + 'x' + filename;
+    const localFileName = participantId + 'x' + filename + 'x' + sensorLocation + 'x' + dataType + '.csv';
+    const data: Record<string, unknown> = { participant: participantId, filename, completeName };
+    if (lastModifiedDate !== undefined) data['lastModifiedDate'] = lastModifiedDate;
+    Object.assign(data, { sensorLocation, dataType, localFileName });
+    return this.upload(url, sensorData, RemoteService.POSTSENSOR, data, localFileName);
+  }
+
+  // --- path builders --------------------------------------------------------------
+
+  processpostNewVelmParticipantWSession(session: string, originalId: string): string {
+    return fillPlaceholder(fillPlaceholder(POST_VELM_PARTICIPANTS_W_SESSION, 'originalId', originalId), 'session', session);
+  }
+  processGetVelmParticipantsBySiteAndSession(site: string, session: string): string {
+    return fillPlaceholder(fillPlaceholder(GET_VELM_PARTICIPANTS_BY_SITE_AND_SESSION, 'site', site), 'session', session);
+  }
+  processGetVelmParticipantsBySite(site: string): string {
+    return fillPlaceholder(GET_VELM_PARTICIPANTS_BY_SITE, 'site', site);
+  }
+  processGetPrevVelmParticipantsBySite(site: string): string {
+    return fillPlaceholder(GET_PREV_VELM_PARTICIPANTS_BY_SITE, 'site', site);
+  }
+  processGetScreeningQuestionnaire(pId: string): string {
+    return fillPlaceholder(GET_SCREENING_QUESTIONNAIRE, 'pId', pId);
+  }
+  processPutScreening(pId: string): string {
+    return fillPlaceholder(PUT_SCREENING, 'pId', pId);
+  }
+  processPostCompleteTestResult(pId: string): string {
+    return fillPlaceholder(POST_COMPLETE_TEST_RESULT, 'pId', pId);
+  }
+  processGetGenerateDeviation(pId: string): string {
+    return fillPlaceholder(GET_GENERATE_DEVIATION, 'pId', pId);
+  }
+  processGetGenerateDeviationWithoutScreening(pId: string): string {
+    return fillPlaceholder(GET_GENERATE_DEVIATION_WITHOUT_SCREENING, 'pId', pId);
+  }
+  processGetTestResult(pId: string): string {
+    return fillPlaceholder(GET_TEST_RESULT, 'pId', pId);
+  }
+  processGetSurvey(testId: string | number): string {
+    return fillPlaceholder(GET_SURVEY, 'testId', testId);
+  }
+  processPostSurvey(testId: string | number): string {
+    return fillPlaceholder(POST_SURVEY_RESULT, 'testId', testId);
+  }
+}
