@@ -83,7 +83,7 @@ export function withChilds(node: SurveyQuestion, ...childs: SurveyQuestion[]): S
   return { ...node, childs: [...(node.childs ?? []), ...childs] };
 }
 
-export interface ProcedureSpec {
+export interface ProcedureDef {
   name: string;
   code: string;
   alias?: string;
@@ -104,8 +104,8 @@ export interface ProcedureSpec {
   skipNoteExclusionAnswer?: string;
 }
 
-export function procedure(spec: ProcedureSpec): Procedure {
-  const { name, code, alias, notecode, timeCode, skippable, script, ...rest } = spec;
+export function procedure(def: ProcedureDef): Procedure {
+  const { name, code, alias, notecode, timeCode, skippable, script, ...rest } = def;
   const p: Procedure = {
     name,
     alias: alias ?? name.toLowerCase(),
@@ -120,7 +120,7 @@ export function procedure(spec: ProcedureSpec): Procedure {
   return { ...p, ...rest };
 }
 
-export interface GroupSpec {
+export interface GroupDef {
   order: number;
   name: string;
   domain: string;
@@ -137,22 +137,22 @@ export interface GroupSpec {
 
 export const IMG = (file: string) => `../assets/images/protocols/${file}.png`;
 
-export function group(spec: GroupSpec): ProtocolEntry {
+export function group(def: GroupDef): ProtocolEntry {
   const protocol: Protocol = {
-    name: spec.name,
-    references: spec.references ?? [],
-    video: spec.video ?? [],
-    domain: spec.domain,
-    description: spec.description,
-    equipment: spec.equipment ?? [],
-    image: spec.image ?? [],
+    name: def.name,
+    references: def.references ?? [],
+    video: def.video ?? [],
+    domain: def.domain,
+    description: def.description,
+    equipment: def.equipment ?? [],
+    image: def.image ?? [],
     script: [],
-    procedure: spec.procedures,
-    ...(spec.importantNote ? { importantNote: spec.importantNote } : {}),
-    ...(spec.additionalSections ? { additionalSections: spec.additionalSections } : {}),
-    ...(spec.valueToShow ? { valueToShow: spec.valueToShow } : {}),
+    procedure: def.procedures,
+    ...(def.importantNote ? { importantNote: def.importantNote } : {}),
+    ...(def.additionalSections ? { additionalSections: def.additionalSections } : {}),
+    ...(def.valueToShow ? { valueToShow: def.valueToShow } : {}),
   };
-  return { order: spec.order, page: '', protocol };
+  return { order: def.order, page: '', protocol };
 }
 
 export type { AnswerPreset };
