@@ -328,7 +328,7 @@ export class SurveyHelperService {
         date,
         input_type: item.inputType,
         question,
-        answer: answer as PendingSurveyResult['answer'],
+        answer,
         code: item.code || '-',
       });
     }

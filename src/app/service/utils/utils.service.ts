@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { CredentialStore } from '../../platform/credentials/credential-store';
 import { KeyValueStore } from '../../platform/kv/key-value-store';
+import type { SurveyAnswer } from '../protocol/protocol.model';
 import { ConstantService } from './constant.service';
 import { DebugLog } from './debug-log';
 
@@ -13,11 +14,13 @@ export interface CarryOverEntry {
 
 /** An answer before it is saved. */
 export interface PendingSurveyResult {
-  date: number;
+  date: number | Date;
   input_type: string;
   question: string;
-  answer: string;
+  /** Stored as text; a number as its decimal text, a checkbox list as its JSON text. */
+  answer: SurveyAnswer;
   code: string;
+  survey_id?: unknown;
 }
 
 /** Key-value key of an answer stored per participant: code + "-" + question text. */
