@@ -1,9 +1,12 @@
 // The study-server stand-in: test equipment that answers the app's REST calls on loopback.
 import { createServer } from 'node:http';
-import { randomBytes } from 'node:crypto';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { checkSecret, openStore, seed } from './store.mjs';
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { openStore, seed, tokenDigest } from './store.mjs';
+import { addStudyRoutes } from './study.mjs';
+import { addInspection } from './inspect.mjs';
 
 const MIME = {
   '.html': 'text/html; charset=utf-8',
@@ -24,14 +27,17 @@ const MIME = {
 const CORS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': 'content-type, authorization',
+  'Access-Control-Allow-Headers': 'content-type, authorization, accept',
 };
 
-/** Calls answered without a bearer token. */
-const OPEN_PATHS = new Set(['auth/signin', 'auth/velm/sites', 'auth/velm/session', 'auth/velm/passcode/check', '']);
+/** Request fields kept in the inspection log with their value replaced. */
+const SECRET_KEYS = new Set(['password', 'passcode']);
+
+/** How many requests the inspection log keeps. */
+const LOG_LIMIT = 20000;
 
 export function send(res, status, body, headers = {}) {
-  const text = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
+  const text = body === undefined ? '' : typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
   res.writeHead(status, { ...CORS, 'Content-Type': 'application/json', ...headers });
   res.end(text);
 }
@@ -42,87 +48,175 @@ async function readBody(req) {
   return Buffer.concat(chunks);
 }
 
-export async function createStudyServer({ settings, staticDir = null, databaseFile = null, allowFaults = false, apiOrigin = null } = {}) {
+function redact(value) {
+  if (Array.isArray(value)) return value.map(redact);
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, SECRET_KEYS.has(k) ? '[redacted]' : redact(v)]));
+  }
+  return value;
+}
+
+/** A folder of the uploaded files: next to the database file, else a fresh temp folder. */
+function defaultUploadDir(databaseFile) {
+  return databaseFile ? join(dirname(databaseFile), 'uploads') : mkdtempSync(join(tmpdir(), 'study-server-uploads-'));
+}
+
+export async function createStudyServer({ settings, staticDir = null, databaseFile = null, allowFaults = false, apiOrigin = null, uploadDir = null } = {}) {
   const store = await openStore(databaseFile);
   seed(store, settings);
-  /** Faults tests ask for: path prefix -> { mode, times }. */
+  /** Faults tests ask for: key "METHOD path-prefix" (method "*" for any) -> { mode, status, delayMs, times, body }. */
   const faults = new Map();
+  /** Recent API requests, kept only while faults are allowed (the inspection API reads them). */
+  const requests = [];
+  let requestSeq = 0;
   const routes = [];
 
   const api = {
     store,
     settings,
     faults,
-    /** Adds a handler: (ctx) => [status, body] or undefined for "not mine". */
-    route(method, pattern, handler, { open = false } = {}) {
+    requests,
+    uploadDir: resolve(uploadDir ?? defaultUploadDir(databaseFile)),
+    /**
+     * Adds a handler: (ctx) => [status, body, headers]. Options: open (no token needed), text (the body is
+     * handed over as text and never parsed), multipart (the body is parsed into ctx.form).
+     */
+    route(method, pattern, handler, { open = false, text = false, multipart = false } = {}) {
       const keys = [];
       const re = new RegExp(
         '^' + pattern.replace(/[.*+?^$()|[\]\\]/g, '\\$&').replace(/\{(\w+)\}/g, (_, k) => (keys.push(k), '([^/]+)')) + '$',
       );
-      routes.push({ method, re, keys, handler, open });
-      if (open) OPEN_PATHS.add(pattern);
+      routes.push({ method, re, keys, handler, open, text, multipart });
     },
     issueToken(username) {
       const token = randomBytes(24).toString('hex');
-      store.run('INSERT INTO tokens (token, username, created) VALUES (?, ?, ?)', [token, username, Date.now()]);
+      store.run('INSERT INTO tokens (hash, username, created) VALUES (?, ?, ?)', [tokenDigest(token), username, Date.now()]);
       store.save();
       return token;
     },
+    clearLog() {
+      requests.length = 0;
+    },
   };
 
-  api.route('POST', 'auth/signin', ({ json }) => {
-    const user = json && store.get('SELECT * FROM staff WHERE username = ?', [String(json.participantId ?? '')]);
-    if (!user || !checkSecret(json.password, user.salt, user.hash)) return [401, { message: 'Invalid user name or password' }];
-    return [200, { accessToken: api.issueToken(user.username) }];
-  }, { open: true });
+  addStudyRoutes(api);
 
-  api.route('GET', '', () => [200, { status: 'ok' }], { open: true });
-
-  function authorised(req) {
-    const h = String(req.headers['authorization'] ?? '');
-    const m = /^Bearer ([0-9a-f]{16,})$/.exec(h);
-    if (!m) return null;
-    return store.get('SELECT username FROM tokens WHERE token = ?', [m[1]])?.username ?? null;
+  /** The token's user; null for none. Only "Bearer <token>" is taken. */
+  function authorisation(req) {
+    const h = req.headers['authorization'];
+    if (h === undefined) return { state: 'absent', user: null };
+    const m = /^Bearer (\S+)$/.exec(String(h));
+    const user = m ? (store.get('SELECT username FROM tokens WHERE hash = ?', [tokenDigest(m[1])])?.username ?? null) : null;
+    return { state: user ? 'valid' : 'invalid', user };
   }
 
-  async function handleApi(req, res, path, query) {
-    const fault = [...faults.entries()].find(([prefix]) => path.startsWith(prefix));
-    if (fault) {
-      const [prefix, f] = fault;
-      if (f.times !== undefined && --f.times <= 0) faults.delete(prefix);
-      if (f.mode === 'drop') return req.socket.destroy();
-      if (f.mode === 'slow') await new Promise((r) => setTimeout(r, f.delayMs ?? 2000));
-      if (f.mode === 'status') return send(res, f.status ?? 500, { message: 'Injected failure' });
-      if (f.mode === 'nonjson') return send(res, 200, '<html>not json</html>', { 'Content-Type': 'text/html' });
+  function findFault(method, path) {
+    for (const [key, f] of faults) {
+      const [m, prefix] = [key.slice(0, key.indexOf(' ')), key.slice(key.indexOf(' ') + 1)];
+      if ((m === '*' || m === method) && path.startsWith(prefix)) {
+        if (f.times !== undefined && --f.times <= 0) faults.delete(key);
+        return f;
+      }
     }
+    return null;
+  }
+
+  /** One entry of the inspection log: what the app sent, never the token itself. */
+  function logEntry(req, path, query, raw, auth) {
+    const type = String(req.headers['content-type'] ?? '');
+    const { authorization, cookie, ...headers } = req.headers;
+    const entry = {
+      seq: ++requestSeq,
+      at: new Date().toISOString(),
+      method: req.method,
+      path,
+      query: Object.fromEntries(query),
+      rawQuery: req.url.includes('?') ? req.url.slice(req.url.indexOf('?')) : '',
+      contentType: type || null,
+      headers,
+      authorization: auth.state,
+      body: null,
+      json: undefined,
+      status: null,
+    };
+    if (type.includes('multipart')) entry.body = `[multipart ${raw.length} bytes]`;
+    else if (raw.length) {
+      const text = raw.toString('utf8');
+      entry.body = text;
+      try {
+        const parsed = JSON.parse(text);
+        const clean = redact(parsed);
+        entry.json = clean;
+        if (JSON.stringify(clean) !== JSON.stringify(parsed)) entry.body = JSON.stringify(clean);
+      } catch {
+        // not JSON: the text is the body
+      }
+    }
+    if (allowFaults) {
+      requests.push(entry);
+      if (requests.length > LOG_LIMIT) requests.splice(0, requests.length - LOG_LIMIT);
+    }
+    return entry;
+  }
+
+  async function handleApi(req, res, rawPath, query) {
     const raw = await readBody(req);
+    const auth = authorisation(req);
+    const entry = logEntry(req, rawPath, query, raw, auth);
+    const reply = (status, body, headers) => {
+      entry.status = status;
+      send(res, status, body, headers);
+    };
+
+    const fault = allowFaults ? findFault(req.method, rawPath) : null;
+    if (fault) {
+      entry.fault = fault.mode;
+      if (fault.delayMs || fault.mode === 'slow') await new Promise((r) => setTimeout(r, fault.delayMs ?? 2000));
+      if (fault.mode === 'drop') {
+        entry.status = 0;
+        return req.socket.destroy();
+      }
+      if (fault.mode === 'status') return reply(fault.status ?? 500, fault.body ?? { message: 'Injected failure' });
+      if (fault.mode === 'nonjson') return reply(fault.status ?? 200, fault.body ?? '<html>not json</html>', { 'Content-Type': 'text/html' });
+    }
+
     for (const r of routes) {
       if (r.method !== req.method) continue;
-      const m = r.re.exec(path);
+      const m = r.re.exec(rawPath);
       if (!m) continue;
-      const params = Object.fromEntries(r.keys.map((k, i) => [k, decodeURIComponent(m[i + 1])]));
-      const user = authorised(req);
-      if (!r.open && !user) return send(res, 401, { message: 'Unauthorized' });
-      let json;
+      if (!r.open && !auth.user) return reply(401, { message: 'Unauthorized' });
+      let params;
+      try {
+        params = Object.fromEntries(r.keys.map((k, i) => [k, decodeURIComponent(m[i + 1])]));
+      } catch {
+        return reply(400, { message: 'Malformed path' });
+      }
       const type = String(req.headers['content-type'] ?? '');
-      if (type.includes('application/json') && raw.length) {
+      const ctx = { req, params, query, raw, user: auth.user, type, json: undefined, text: raw.toString('utf8'), form: null };
+      if (r.multipart) {
+        if (!type.includes('multipart/form-data')) return reply(400, { message: 'Expected a multipart form' });
         try {
-          json = JSON.parse(raw.toString('utf8'));
+          ctx.form = await new Request('http://stand-in/', { method: 'POST', headers: { 'content-type': type }, body: raw }).formData();
         } catch {
-          json = undefined;
+          return reply(400, { message: 'Malformed multipart form' });
+        }
+      } else if (!r.text && raw.length) {
+        try {
+          ctx.json = JSON.parse(ctx.text);
+        } catch {
+          return reply(400, { message: 'Malformed JSON' });
         }
       }
-      store.run('INSERT INTO requests (method, path, body, created) VALUES (?, ?, ?, ?)', [
-        req.method, path, type.includes('multipart') ? `[multipart ${raw.length} bytes]` : raw.toString('utf8'), Date.now(),
-      ]);
-      const out = await r.handler({ req, params, query, json, raw, user, type });
-      store.save();
-      if (!out) return send(res, 404, { message: 'Not found' });
+      const out = await r.handler(ctx);
+      if (req.method !== 'GET') store.save();
+      if (!out) return reply(404, { message: 'Not found' });
       const [status, body, headers] = out;
-      return send(res, status, body, headers);
+      return reply(status, body, headers);
     }
-    return send(res, 404, { message: 'Not found' });
+    return reply(404, { message: 'Not found' });
   }
+
+  const inspection = allowFaults ? addInspection({ api, send, readBody, faults }) : null;
 
   function serveStatic(req, res, pathname) {
     if (!staticDir) return send(res, 404, { message: 'Not found' });
@@ -153,21 +247,22 @@ export async function createStudyServer({ settings, staticDir = null, databaseFi
         return res.end();
       }
       if (url.pathname === '/api' || url.pathname.startsWith('/api/')) {
+        // The path stays percent-encoded here, so an encoded "/" never splits a placeholder.
         return await handleApi(req, res, url.pathname.replace(/^\/api\/?/, ''), url.searchParams);
       }
-      if (allowFaults && url.pathname === '/__test/fault' && req.method === 'POST') {
-        const body = JSON.parse((await readBody(req)).toString('utf8') || '{}');
-        if (body.clear) faults.clear();
-        else faults.set(body.path, body);
-        return send(res, 200, { ok: true });
+      if (inspection && url.pathname.startsWith('/__test/')) {
+        if (await inspection(req, res, url)) return;
       }
       return serveStatic(req, res, url.pathname);
     } catch (e) {
-      console.error('stand-in error:', e);
+      console.error('stand-in error:', e?.message ?? e);
       if (!res.headersSent) send(res, 500, { message: 'Internal error' });
       else res.end();
     }
   });
+  server.on('close', () => store.flush());
 
   return { server, api };
 }
+
+export const sha256 = (buf) => createHash('sha256').update(buf).digest('hex');

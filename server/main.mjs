@@ -8,14 +8,25 @@ const file = process.env.STUDY_SERVER_SETTINGS ?? (existsSync(here + 'settings.j
 const settings = JSON.parse(readFileSync(file, 'utf8'));
 const port = Number(process.env.PORT ?? settings.port ?? 8100);
 const host = settings.host ?? '127.0.0.1';
+// Test equipment with demo credentials: never reachable from other machines.
+if (!['127.0.0.1', '::1', 'localhost'].includes(host)) {
+  console.error(`The stand-in listens on loopback only, not on ${host}`);
+  process.exit(1);
+}
 const staticDir = process.env.STATIC_DIR ?? (existsSync(here + '../www/index.html') ? here + '../www' : null);
 const databaseFile = process.env.STUDY_SERVER_DB === ':memory:' ? null : here + (settings.database ?? 'data/study-server.sqlite');
 const allowFaults = process.env.STUDY_SERVER_FAULTS === '1';
+const uploadDir = process.env.STUDY_SERVER_UPLOADS ?? (settings.uploadDir ? here + settings.uploadDir : null);
 
 const apiOrigin = process.env.STUDY_SERVER_API_ORIGIN ?? null;
 
-const { server } = await createStudyServer({ settings, staticDir, databaseFile, allowFaults, apiOrigin });
+const { server } = await createStudyServer({ settings, staticDir, databaseFile, allowFaults, apiOrigin, uploadDir });
 server.listen(port, host, () => {
-  console.log(`Study server stand-in on http://localhost:${port}/ (API at /api/)${staticDir ? ', serving the app' : ''}`);
+  console.log(`Study server stand-in on http://${host}:${port}/ (API at /api/)${staticDir ? ', serving the app' : ''}`);
 });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.close(() => process.exit(0)));
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, () => {
+    server.close(() => process.exit(0));
+    server.closeAllConnections();
+  });
+}

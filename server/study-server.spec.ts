@@ -1,0 +1,404 @@
+// The stand-in over real HTTP on an ephemeral loopback port.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { createStudyServer } from './app.mjs';
+
+const settings = {
+  staffUsers: [
+    { username: 'tester', password: 'tester-pw' },
+    { username: 'other', password: 'other-pw' },
+  ],
+  trialAccount: { username: 'VELM_PT', password: 'trial-pw' },
+  registrationPassword: 'reg-pw',
+  sites: [
+    { mnemonic: 'NORTH', description: 'North Clinic', passcode: 'n-1' },
+    { mnemonic: 'SOUTH', description: 'South Clinic', passcode: 's-2' },
+  ],
+  sessions: [
+    { mnemonic: 'BASELINE', description: 'Baseline visit' },
+    { mnemonic: 'WEEK6', description: 'Six-week follow-up' },
+  ],
+  participants: [
+    {
+      participantId: 'P-1', staff: 'tester', testModules: ['PHY-PAIN', 'PERF-SBS'],
+      testResults: [{ testId: 'PHY-PAIN', timeCompletion: 3, createDate: '2024-03-04T09:15:00.000Z', surveyResult: [{ question: 'Q1', answer: 'A1', code: 'C1' }, { question: 'Note', answer: '-', code: '-' }] }],
+      screenings: [{ adminId: 'tester', screeningJSON: '{"screeningData":[{"question":"Q","answer":"Yes"}]}' }],
+    },
+    { participantId: '1234', staff: 'tester' },
+    { participantId: 'X-9', staff: 'other' },
+    { participantId: 'N-1', site: 'NORTH', session: 'BASELINE', originalId: 'N-1', staff: 'VELM_PT' },
+  ],
+};
+
+let base = '';
+let root = '';
+let close: () => Promise<void>;
+let token = '';
+let uploadDir = '';
+
+async function call(method: string, path: string, { body, auth = token, type = 'application/json', raw }: { body?: unknown; auth?: string | null; type?: string; raw?: string } = {}) {
+  const headers: Record<string, string> = {};
+  if (auth) headers['Authorization'] = `Bearer ${auth}`;
+  if (body !== undefined || raw !== undefined) headers['Content-Type'] = type;
+  const res = await fetch(`${base}/api/${path}`, { method, headers, body: raw ?? (body === undefined ? undefined : JSON.stringify(body)) });
+  const text = await res.text();
+  let json: any;
+  try {
+    json = text ? JSON.parse(text) : undefined;
+  } catch {
+    json = undefined;
+  }
+  return { status: res.status, json, text };
+}
+
+const test = async (method: string, path: string, body?: unknown) => {
+  const res = await fetch(`${base}/__test/${path}`, { method, body: body === undefined ? undefined : JSON.stringify(body) });
+  return res.json();
+};
+
+async function signIn(username: string, password: string) {
+  const r = await call('POST', 'auth/signin', { body: { participantId: username, password }, auth: null });
+  return r.json?.accessToken as string;
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'stand-in-spec-'));
+  uploadDir = join(root, 'uploads');
+  const { server } = await createStudyServer({ settings, databaseFile: join(root, 'db.sqlite'), allowFaults: true, uploadDir });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  close = () => new Promise((r) => {
+    server.close(() => r());
+    server.closeAllConnections();
+  });
+  token = await signIn('tester', 'tester-pw');
+});
+
+afterAll(async () => {
+  await close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await test('POST', 'reset', { data: true });
+  token = await signIn('tester', 'tester-pw');
+});
+
+describe('sign-in and the open trial calls', () => {
+  it.each([
+    ['staff account', 200, { participantId: 'tester', password: 'tester-pw' }],
+    ['trial account', 200, { participantId: 'VELM_PT', password: 'trial-pw' }],
+    ['wrong password', 401, { participantId: 'tester', password: 'nope' }],
+    ['unknown user', 401, { participantId: 'ghost', password: 'tester-pw' }],
+    ['no password', 400, { participantId: 'tester' }],
+  ])('sign-in with %s answers %i', async (_, status, body) => {
+    const r = await call('POST', 'auth/signin', { body, auth: null });
+    expect(r.status).toBe(status);
+    if (status === 200) expect(r.json.accessToken).toMatch(/^[0-9a-f]{48}$/);
+    else expect(typeof r.json.message).toBe('string');
+  });
+
+  it('lists sites and sessions in settings order without a token', async () => {
+    expect((await call('GET', 'auth/velm/sites', { auth: null })).json).toEqual([
+      { mnemonic: 'NORTH', description: 'North Clinic' },
+      { mnemonic: 'SOUTH', description: 'South Clinic' },
+    ]);
+    expect((await call('GET', 'auth/velm/session', { auth: null })).json).toEqual([
+      { mnemonic: 'BASELINE', description: 'Baseline visit' },
+      { mnemonic: 'WEEK6', description: 'Six-week follow-up' },
+    ]);
+  });
+
+  it.each([
+    [{ siteMnemonic: 'NORTH', passcode: 'n-1' }, 200],
+    [{ siteMnemonic: 'NORTH', passcode: 's-2' }, 401],
+    [{ siteMnemonic: 'NORTH', passcode: '' }, 401],
+    [{ siteMnemonic: 'EAST', passcode: 'n-1' }, 401],
+    [{ passcode: 'n-1' }, 400],
+  ])('passcode check %j answers %i', async (body, status) => {
+    expect((await call('POST', 'auth/velm/passcode/check', { body, auth: null })).status).toBe(status);
+  });
+});
+
+describe('the bearer token', () => {
+  const protectedCalls: [string, string][] = [
+    ['GET', ''], ['GET', 'filteredUsers'], ['GET', 'velm/participants'], ['GET', 'velm/participants/NORTH'],
+    ['GET', 'velm/NORTH/lastparticipants'], ['GET', 'velm/participantSession/NORTH/BASELINE'],
+    ['POST', 'velm/registerwithsession/BASELINE/N-2'], ['GET', 'P-1/datascreen'], ['PUT', 'testUpdate/P-1'],
+    ['PUT', 'archiveUser'], ['POST', 'datascreen/create'], ['POST', 'P-1/testResultCreate'], ['GET', 'P-1/generateDeviation'],
+    ['GET', 'P-1/generateDeviationWithoutScreening'], ['POST', 'inClinicLog/create'], ['POST', 'auth/try/upload?pid=P-1'],
+    ['POST', 'auth/upload/sensor?pid=P-1'], ['GET', 'testResults'], ['GET', 'P-1/testResult'], ['GET', '1/survey'],
+    ['POST', '1/survey/create'], ['GET', 'datascreens'],
+  ];
+  it.each(protectedCalls)('%s "%s" answers 401 without a valid token', async (method, path) => {
+    expect((await call(method, path, { auth: null })).status).toBe(401);
+    expect((await call(method, path, { auth: 'f'.repeat(48) })).status).toBe(401);
+  });
+
+  it('the connection test answers with a token', async () => {
+    expect((await call('GET', '')).json).toEqual({ status: 'ok' });
+  });
+});
+
+describe('participants, results and test lists', () => {
+  it('lists the staff user\'s participants with results, answer ids in order and test lists', async () => {
+    const list = (await call('GET', 'filteredUsers')).json;
+    expect(list.map((p: any) => p.participantId)).toEqual(['P-1', '1234']);
+    const [p1, p2] = list;
+    expect(p1.testModules).toEqual([{ pre_test: 'PHY-PAIN' }, { pre_test: 'PERF-SBS' }]);
+    expect(p2.testModules).toEqual([]);
+    expect(p2.testResult).toEqual([]);
+    const [r] = p1.testResult;
+    expect(r).toMatchObject({ participantId: 'P-1', testId: 'PHY-PAIN', timeCompletion: 3, createDate: '2024-03-04T09:15:00.000Z', surveyId: r.id + 1 });
+    expect(r.surveyResult.map((a: any) => [a.id, a.question, a.answer, a.code])).toEqual([
+      [r.id + 2, 'Q1', 'A1', 'C1'],
+      [r.id + 3, 'Note', '-', '-'],
+    ]);
+  });
+
+  it('stores a complete test result and lists it with the ids it answered', async () => {
+    const body = {
+      testId: 'PERF-SBS', timeCompletion: 12.5, videourl: '-', note: '-', timestamp: '2024-05-01T10:00:00+02:00', adminId: 'tester',
+      surveyResult: ['a', 'b', 'c'].map((q) => ({ answer: `ans-${q}`, createDate: '2024-05-01T08:00:00.000Z', question: q, code: `C-${q}` })),
+    };
+    const r = await call('POST', '1234/testResultCreate', { body });
+    expect(r.status).toBe(200);
+    expect(r.json.surveyResult.map((a: any) => a.question)).toEqual(['a', 'b', 'c']);
+    const ids = r.json.surveyResult.map((a: any) => a.id);
+    expect(new Set([r.json.id, r.json.id + 1, ...ids]).size).toBe(5);
+    expect(r.json.createDate).toBe('2024-05-01T08:00:00.000Z');
+    const listed = (await call('GET', 'filteredUsers')).json.find((p: any) => p.participantId === '1234').testResult[0];
+    expect(listed).toEqual(r.json);
+    expect((await call('GET', '1234/testResult')).json).toEqual([r.json]);
+    expect((await call('GET', `${r.json.id}/survey`)).json).toEqual({ id: r.json.id + 1, testResultId: r.json.id, surveyResult: r.json.surveyResult });
+  });
+
+  it('replaces a test list, and lists trial participants by site and session', async () => {
+    expect((await call('PUT', 'testUpdate/1234', { body: [{ pre_test: 'PERF-SBS' }, { pre_test: 'PHY-PAIN' }] })).status).toBe(200);
+    const p = (await call('GET', 'filteredUsers')).json.find((x: any) => x.participantId === '1234');
+    expect(p.testModules).toEqual([{ pre_test: 'PERF-SBS' }, { pre_test: 'PHY-PAIN' }]);
+    expect((await call('PUT', 'testUpdate/1234', { body: [] })).json.testModules).toEqual([]);
+    expect((await call('GET', 'velm/participants/NORTH')).json.map((x: any) => x.participantId)).toEqual(['N-1']);
+    expect((await call('GET', 'velm/participants/SOUTH')).json).toEqual([]);
+    expect((await call('GET', 'velm/participantSession/NORTH/BASELINE')).json.map((x: any) => x.participantId)).toEqual(['N-1']);
+  });
+
+  it('stores screening answers per participant, newest first', async () => {
+    const screeningJSON = JSON.stringify({ screeningData: [{ question: 'Q', answer: 'No' }] });
+    const body = { adminId: 'tester', participantId: 'P-1', screeningJSON, createdAt: '2024-05-01T08:00:00.000Z' };
+    expect((await call('POST', 'datascreen/create', { body })).json).toMatchObject(body);
+    const list = (await call('GET', 'P-1/datascreen')).json;
+    expect(list.map((s: any) => s.screeningJSON)).toEqual([screeningJSON, '{"screeningData":[{"question":"Q","answer":"Yes"}]}']);
+    expect((await call('GET', '1234/datascreen')).json).toEqual([]);
+  });
+
+  it.each([
+    ['a bare code', 'P-1'],
+    ['a code that reads as a number', '1234'],
+    ['a code as a JSON string literal', '"P-1"'],
+  ])('archives by %s sent under a JSON content type', async (_, raw) => {
+    const r = await call('PUT', 'archiveUser', { raw });
+    expect(r.status).toBe(200);
+    expect(r.json.archived).toBe(true);
+    const code = raw.replace(/"/g, '');
+    expect((await call('GET', 'filteredUsers')).json.map((p: any) => p.participantId)).not.toContain(code);
+  });
+
+  it('records deviation requests and logs', async () => {
+    const dev = await call('GET', 'P-1/generateDeviation');
+    expect(dev.json).toMatchObject({ participantId: 'P-1', withScreening: true, missingTests: ['PERF-SBS'] });
+    expect((await call('GET', 'N-1/generateDeviationWithoutScreening')).json.withScreening).toBe(false);
+    const log = { category: 'APP_INFO_LOG', createdAt: '2024-05-01T08:00:00.000Z', description: 'New app version', name: 'APP_VERSION', new_value: '2.5.0', old_value: '-', participantId: '-', userId: 'tester' };
+    expect((await call('POST', 'inClinicLog/create', { body: log })).json).toMatchObject(log);
+    expect(await test('GET', 'table/logs')).toEqual([expect.objectContaining(log)]);
+    expect(await test('GET', 'table/deviations')).toHaveLength(2);
+  });
+
+  it.each([
+    ['POST', 'ZZ/testResultCreate', { testId: 'PHY-PAIN', surveyResult: [] }],
+    ['PUT', 'testUpdate/ZZ', [{ pre_test: 'PHY-PAIN' }]],
+    ['GET', 'ZZ/datascreen', undefined],
+    ['POST', 'datascreen/create', { participantId: 'ZZ', screeningJSON: '{}' }],
+    ['GET', 'ZZ/generateDeviation', undefined],
+    ['GET', 'ZZ/testResult', undefined],
+  ])('%s "%s" answers 404 for an unknown participant', async (method, path, body) => {
+    const r = await call(method, path, { body });
+    expect(r.status).toBe(404);
+    expect(r.json.message).toContain('ZZ');
+  });
+
+  it('answers 404 for archiving an unknown participant', async () => {
+    expect((await call('PUT', 'archiveUser', { raw: 'ZZ' })).status).toBe(404);
+  });
+
+  it.each([
+    ['POST', 'P-1/testResultCreate', '{"testId":'],
+    ['PUT', 'testUpdate/P-1', 'not json'],
+    ['POST', 'inClinicLog/create', '{'],
+    ['POST', 'auth/signin', '{"participantId"'],
+  ])('%s "%s" answers 400 to a malformed JSON body', async (method, path, raw) => {
+    const r = await call(method, path, { raw });
+    expect(r.status).toBe(400);
+    expect(r.json.message).toBe('Malformed JSON');
+  });
+
+  it('keeps a percent-encoded "/" inside one path segment', async () => {
+    expect((await call('GET', 'a%2Fb/datascreen')).json.message).toBe('Unknown participant a/b');
+  });
+});
+
+describe('trial registration', () => {
+  const reg = (session: string, originalId: string, participantId: string, extra: object = {}) =>
+    call('POST', `velm/registerwithsession/${session}/${originalId}`, { body: { participantId, password: 'reg-pw', studySite: 'NORTH', ...extra } });
+
+  it('registers a new participant and a follow-up, then lists them', async () => {
+    expect((await reg('BASELINE', 'N-2', 'N-2')).json).toMatchObject({ participantId: 'N-2', session: 'BASELINE', studySite: 'NORTH', testModules: [] });
+    expect((await reg('WEEK6', 'N-2', 'N-2-WEEK6')).json).toMatchObject({ participantId: 'N-2-WEEK6', originalId: 'N-2', session: 'WEEK6' });
+    expect((await call('GET', 'velm/NORTH/lastparticipants')).json.map((p: any) => p.participantId)).toEqual(['N-2-WEEK6', 'N-2', 'N-1']);
+    expect((await call('GET', 'velm/participantSession/NORTH/WEEK6')).json.map((p: any) => p.participantId)).toEqual(['N-2-WEEK6']);
+    expect((await call('GET', 'velm/participants/NORTH')).json.map((p: any) => p.participantId)).toEqual(['N-1', 'N-2', 'N-2-WEEK6']);
+  });
+
+  it.each([
+    ['an existing code', () => reg('BASELINE', 'N-1', 'N-1'), 409, 'Participant N-1 already exists'],
+    ['a wrong password', () => reg('BASELINE', 'N-3', 'N-3', { password: 'x' }), 403, 'The registration password is not valid'],
+    ['an unknown session', () => reg('WEEK99', 'N-3', 'N-3'), 404, 'Unknown study session WEEK99'],
+    ['an unknown site', () => reg('BASELINE', 'N-3', 'N-3', { studySite: 'EAST' }), 400, 'Unknown study site EAST'],
+    ['an unknown original', () => reg('WEEK6', 'N-404', 'N-404-WEEK6'), 404, 'Unknown participant N-404'],
+  ])('refuses %s with a JSON message', async (_, send, status, message) => {
+    const r = await send();
+    expect(r.status).toBe(status);
+    expect(r.json).toEqual({ message });
+  });
+
+  it('keeps archived participants in the follow-up lists only', async () => {
+    await call('PUT', 'archiveUser', { raw: 'N-1' });
+    expect((await call('GET', 'velm/participants/NORTH')).json).toEqual([]);
+    expect((await call('GET', 'velm/participantSession/NORTH/BASELINE')).json.map((p: any) => p.participantId)).toEqual(['N-1']);
+  });
+});
+
+describe('uploads', () => {
+  const bytes = Uint8Array.from({ length: 3000 }, (_, i) => (i * 37) % 256);
+  const upload = (path: string, name: string, data: Uint8Array | string = bytes, field = 'file') => {
+    const form = new FormData();
+    form.append(field, new Blob([data as BlobPart], { type: typeof data === 'string' ? 'text/csv' : 'video/mp4' }), name);
+    return fetch(`${base}/api/${path}`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, Accept: '*/*' }, body: form });
+  };
+
+  it.each([
+    ['video', 'auth/try/upload?pid=P-1&adminUser=tester', 'PHY-PAIN.mp4', bytes, { pid: 'P-1', adminUser: 'tester' }],
+    ['sensor file', 'auth/upload/sensor?pid=P-1&location=TH&type=QTRN', 'PERF-SBS', 'a,b\n1,2\n', { pid: 'P-1', location: 'TH', type: 'QTRN' }],
+    ['encoded query', 'auth/try/upload?pid=A%20B%26C&adminUser=t%C3%A9', 'x.mp4', bytes, { pid: 'A B&C', adminUser: 'té' }],
+  ])('stores a %s byte-exact with its query values', async (_, path, name, data, query) => {
+    const res = await upload(path, name, data);
+    expect(res.status).toBe(200);
+    const { id } = await res.json();
+    const row = (await test('GET', 'uploads')).find((u: any) => u.id === id);
+    expect(row).toMatchObject({ filename: name, query, size: typeof data === 'string' ? data.length : data.length });
+    const back = new Uint8Array(await (await fetch(`${base}/__test/uploads/${id}`)).arrayBuffer());
+    expect(Buffer.from(back).equals(Buffer.from(typeof data === 'string' ? new TextEncoder().encode(data) : data))).toBe(true);
+  });
+
+  it('keeps a hostile file name inside the upload folder', async () => {
+    const res = await upload('auth/try/upload?pid=P-1&adminUser=tester', '../../../escape.mp4');
+    expect(res.status).toBe(200);
+    expect(readdirSync(resolve(uploadDir, 'video')).some((f) => f.endsWith('escape.mp4'))).toBe(true);
+    expect(readdirSync(root).some((f) => f.includes('escape'))).toBe(false);
+  });
+
+  it.each([
+    ['no "file" field', 'auth/try/upload?pid=P-1', 'other'],
+    ['no pid', 'auth/try/upload?adminUser=tester', 'file'],
+  ])('refuses an upload with %s', async (_, path, field) => {
+    expect((await upload(path, 'x.mp4', bytes, field)).status).toBe(400);
+  });
+});
+
+describe('fault injection', () => {
+  it.each([
+    [{ mode: 'status', status: 500 }, 500, '{"message":"Injected failure"}'],
+    [{ mode: 'nonjson' }, 200, '<html>not json</html>'],
+    [{ mode: 'nonjson', status: 201 }, 201, '<html>not json</html>'],
+    [{ mode: 'slow', delayMs: 20 }, 200, null],
+  ])('%j on a chosen path', async (fault, status, text) => {
+    await test('POST', 'fault', { path: 'filteredUsers', ...fault });
+    const r = await call('GET', 'filteredUsers');
+    expect(r.status).toBe(status);
+    if (text !== null) expect(r.text).toBe(text);
+    else expect(r.json).toHaveLength(2);
+    expect((await call('GET', 'auth/velm/sites')).status).toBe(200);
+  });
+
+  it('drops the connection, for a set number of times and one method', async () => {
+    await test('POST', 'fault', { path: 'inClinicLog', method: 'POST', mode: 'drop', times: 1 });
+    await expect(call('POST', 'inClinicLog/create', { body: { category: 'x' } })).rejects.toThrow();
+    expect((await call('POST', 'inClinicLog/create', { body: { category: 'x' } })).status).toBe(200);
+    const log = await test('GET', 'requests?path=inClinicLog');
+    expect(log.requests.map((r: any) => [r.status, r.fault ?? null])).toEqual([[0, 'drop'], [200, null]]);
+  });
+
+  it('clears faults', async () => {
+    await test('POST', 'fault', { path: '', mode: 'status', status: 503 });
+    expect((await call('GET', 'auth/velm/sites')).status).toBe(503);
+    await test('POST', 'fault', { clear: true });
+    expect((await call('GET', 'auth/velm/sites')).status).toBe(200);
+  });
+});
+
+describe('the request log', () => {
+  it('shows what the app sent without the token or passwords', async () => {
+    const { last } = await test('GET', 'requests');
+    await call('PUT', 'archiveUser', { raw: 'P-1' });
+    await call('POST', 'auth/signin', { body: { participantId: 'tester', password: 'tester-pw' }, auth: null });
+    await call('GET', 'filteredUsers', { auth: 'f'.repeat(48) });
+    const { requests } = await test('GET', `requests?since=${last}`);
+    expect(requests.map((r: any) => [r.method, r.path, r.contentType, r.authorization, r.body, r.status])).toEqual([
+      ['PUT', 'archiveUser', 'application/json', 'valid', 'P-1', 200],
+      ['POST', 'auth/signin', 'application/json', 'absent', '{"participantId":"tester","password":"[redacted]"}', 200],
+      ['GET', 'filteredUsers', null, 'invalid', null, 401],
+    ]);
+    const text = JSON.stringify(requests);
+    expect(text).not.toContain(token);
+    expect(text).not.toContain('tester-pw');
+    expect(requests.every((r: any) => !('authorization' in r.headers))).toBe(true);
+  });
+
+  it('adds participants with results for tests to merge', async () => {
+    const added = await test('POST', 'participants', [
+      { participantId: 'B-1', staff: 'tester', testModules: ['PHY-PAIN'], testResults: [{ testId: 'PHY-PAIN', surveyResult: [{ question: 'Note', answer: '-' }] }] },
+      { participantId: 'P-1', staff: 'tester' },
+    ]);
+    expect(added).toEqual({ added: ['B-1'] });
+    const b = (await call('GET', 'filteredUsers')).json.find((p: any) => p.participantId === 'B-1');
+    expect(b.testResult[0].surveyResult).toHaveLength(1);
+  });
+});
+
+describe('the database file', () => {
+  it('keeps its data across a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'stand-in-file-'));
+    const start = async () => {
+      const { server } = await createStudyServer({ settings, databaseFile: join(dir, 'db.sqlite'), uploadDir: join(dir, 'up') });
+      await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/`;
+      return { url, stop: () => new Promise<void>((r) => (server.close(() => r()), server.closeAllConnections())) };
+    };
+    const first = await start();
+    const signin = await fetch(first.url + 'auth/signin', { method: 'POST', body: JSON.stringify({ participantId: 'tester', password: 'tester-pw' }) });
+    const t = (await signin.json()).accessToken;
+    const auth = { Authorization: `Bearer ${t}`, 'Content-Type': 'application/json' };
+    await fetch(first.url + 'testUpdate/1234', { method: 'PUT', headers: auth, body: '[{"pre_test":"PERF-SBS"}]' });
+    await first.stop();
+    const second = await start();
+    const list = await (await fetch(second.url + 'filteredUsers', { headers: auth })).json();
+    expect(list.find((p: any) => p.participantId === '1234').testModules).toEqual([{ pre_test: 'PERF-SBS' }]);
+    // Without fault injection the test calls are not there.
+    expect((await fetch(second.url.replace('/api/', '/__test/requests'))).status).toBe(404);
+    await second.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
