@@ -1,0 +1,311 @@
+import { Injectable } from '@angular/core';
+import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
+import { bytesToBase64 } from '../../platform/ble/base64';
+import { base64Payload, FileDirectory, FileFacility } from '../../platform/files/file-facility';
+import { platformFileFacility } from '../../platform/files/file-facility.factory';
+import { DebugLog } from '../utils/debug-log';
+
+/** The folder under the documents directory that holds the recordings. */
+export const APP_FOLDER = 'orlix';
+export const CHUNK_SIZE_ERROR = 'Chunksize must be a multiple of 6!';
+export const CHUNK_SIZE_NOT_POSITIVE = 'Chunksize must be greater than 0!';
+
+/** How a chunked write fails when its chunk size cannot work; `error` carries the reason. */
+export class ChunkSizeError extends Error {
+  constructor(readonly error: string) {
+    super(error);
+    this.name = 'ChunkSizeError';
+  }
+}
+
+/** A name that would reach outside its folder, or no name at all. */
+export class FileNameError extends Error {
+  constructor(what: string, value: string) {
+    super(`Invalid ${what} "${value}": it must stay one name inside its folder (no "/", "\\", "." or "..")`);
+    this.name = 'FileNameError';
+  }
+}
+
+/** An address of a file a page may embed, and how to release it. */
+export interface DisplayHandle {
+  success: SafeResourceUrl;
+  revoke: () => void;
+}
+
+export type ChunkHandler = (text: string, first: boolean) => Promise<void>;
+
+function checkFileName(fileName: string): void {
+  if (typeof fileName !== 'string' || !fileName || fileName === '.' || fileName === '..' || /[/\\\0]/.test(fileName)) {
+    throw new FileNameError('file name', String(fileName));
+  }
+}
+
+function checkFolder(folder: string): void {
+  const parts = typeof folder === 'string' ? folder.split('/') : [''];
+  if (parts.some((p) => !p || p === '.' || p === '..' || /[\\\0]/.test(p))) throw new FileNameError('folder', String(folder));
+}
+
+/** Reads a blob as a data URL with the platform's reader, or from its bytes where there is none (Node). */
+function readAsDataUrl(blob: Blob): Promise<string> {
+  const Reader = (globalThis as { FileReader?: typeof FileReader }).FileReader;
+  if (!Reader) {
+    return blob.arrayBuffer().then((b) => `data:${blob.type || 'application/octet-stream'};base64,${bytesToBase64(new Uint8Array(b))}`);
+  }
+  return new Promise((resolve, reject) => {
+    const outer = new Reader();
+    // A native file plugin may wrap the reader; the inner one reads blobs of the web view.
+    const reader = (outer as FileReader & { _realReader?: FileReader })._realReader ?? outer;
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('the blob could not be read'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/**
+ * The device files of the app: test videos written in chunks and sensor CSV
+ * texts in the app folder, read back for a queued upload, deleted once
+ * uploaded. Operations on one file run in the order they were called, so a
+ * delete that follows an upload never overtakes the write of the same file.
+ */
+@Injectable({ providedIn: 'root' })
+export class FileService {
+  /** The last operation queued per file; absent when the file is idle. */
+  private readonly queues = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly sanitizer: DomSanitizer) {}
+
+  private get files(): FileFacility {
+    return platformFileFacility();
+  }
+
+  /** Runs op after every earlier operation on the same file has ended, whatever their outcome. */
+  private inOrder<T>(directory: FileDirectory, path: string, op: () => Promise<T>): Promise<T> {
+    const key = `${directory}|${path}`;
+    const run = (this.queues.get(key) ?? Promise.resolve()).then(op, op);
+    const tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.queues.set(key, tail);
+    void tail.then(() => {
+      if (this.queues.get(key) === tail) this.queues.delete(key);
+    });
+    return run;
+  }
+
+  async initFolder(directory: FileDirectory, folderName: string): Promise<void> {
+    try {
+      checkFolder(folderName);
+      await this.files.mkdir(directory, folderName, false);
+    } catch (e) {
+      DebugLog.log('initFolder', folderName, 'not created:', e);
+    }
+  }
+
+  /**
+   * Writes the blob's bytes chunk by chunk, so no more than one chunk's base64
+   * text exists at a time. Fails when nothing or only part of the file could be written.
+   */
+  writeFile(directory: FileDirectory, folder: string, fileName: string, blob: Blob, chunkSize: number, recursive?: boolean): Promise<void> {
+    try {
+      checkFolder(folder);
+      checkFileName(fileName);
+    } catch (e) {
+      DebugLog.log('writeFile', 'refused:', e);
+      return Promise.reject(e);
+    }
+    const path = `${folder}/${fileName}`;
+    return this.inOrder(directory, path, async () => {
+      await this.initFolder(directory, folder);
+      const createParents = !!recursive;
+      await this.convertToBase64Chunks(blob, chunkSize, async (text, first) => {
+        try {
+          if (first) {
+            const uri = await this.files.writeBase64(directory, path, text, createParents);
+            DebugLog.log('writeFile', fileName, 'written:', this.files.webViewAddress(uri));
+          } else {
+            await this.files.appendBase64(directory, path, text);
+          }
+        } catch (e) {
+          DebugLog.log('writeFile', fileName, first ? 'write failed:' : 'append failed:', e);
+          throw e;
+        }
+      });
+      DebugLog.log('writeFile', fileName, 'complete,', blob.size, 'bytes');
+    });
+  }
+
+  /** Writes the text unchanged as UTF-8, replacing any earlier file; fails when it could not be written. */
+  writeCsvFileFromText(directory: FileDirectory, folder: string, fileName: string, text: string, recursive?: boolean): Promise<void> {
+    try {
+      checkFolder(folder);
+      checkFileName(fileName);
+    } catch (e) {
+      DebugLog.log('writeCsvFile', 'refused:', e);
+      return Promise.reject(e);
+    }
+    const path = `${folder}/${fileName}`;
+    return this.inOrder(directory, path, async () => {
+      await this.initFolder(directory, folder);
+      DebugLog.log('writeCsvFile', fileName, text);
+      try {
+        const uri = await this.files.writeText(directory, path, text, !!recursive);
+        DebugLog.log('writeCsvFile', fileName, 'written:', this.files.webViewAddress(uri));
+      } catch (e) {
+        DebugLog.log('writeCsvFile', fileName, 'failed:', e);
+        throw e;
+      }
+    });
+  }
+
+  writeCsvFile(directory: FileDirectory, folder: string, fileName: string, csvHeader: string, rows: string[], recursive?: boolean): Promise<void> {
+    const text = csvHeader + '\n' + rows.map((r) => r + '\n').join('');
+    return this.writeCsvFileFromText(directory, folder, fileName, text, recursive);
+  }
+
+  createNewCsvFile(directory: FileDirectory, folder: string, fileName: string, csvHeader: string, recursive?: boolean): Promise<void> {
+    return this.writeCsvFileFromText(directory, folder, fileName, csvHeader + '\n', recursive);
+  }
+
+  /** Adds the row unchanged (no line end) to an existing file; fails when it could not be added. */
+  appendCsvFile(directory: FileDirectory, folder: string, fileName: string, row: string, _recursive?: boolean): Promise<void> {
+    try {
+      checkFolder(folder);
+      checkFileName(fileName);
+    } catch (e) {
+      DebugLog.log('appendCsvFile', 'refused:', e);
+      return Promise.reject(e);
+    }
+    const path = `${folder}/${fileName}`;
+    return this.inOrder(directory, path, async () => {
+      await this.initFolder(directory, folder);
+      try {
+        await this.files.appendBase64(directory, path, bytesToBase64(new TextEncoder().encode(row)));
+      } catch (e) {
+        DebugLog.log('appendCsvFile', fileName, 'failed:', e);
+        throw e;
+      }
+    });
+  }
+
+  /** Removes the app folder's file of that name; a failure (a missing file included) is only logged. */
+  deleteFile(directory: FileDirectory, fileName: string): Promise<void> {
+    try {
+      checkFileName(fileName);
+    } catch (e) {
+      DebugLog.log('deleteFile', 'failed', e);
+      return Promise.resolve();
+    }
+    const path = `${APP_FOLDER}/${fileName}`;
+    return this.inOrder(directory, path, async () => {
+      try {
+        await this.files.deleteFile(directory, path);
+        DebugLog.log('deleteFile', 'success', fileName);
+      } catch (e) {
+        DebugLog.log('deleteFile', 'failed', fileName, e);
+      }
+    });
+  }
+
+  readVideoFileAsBlob(fileName: string): Promise<Blob> {
+    return this.readBlob(FileDirectory.Documents, APP_FOLDER, fileName);
+  }
+
+  readSensorFileAsBlob(fileName: string): Promise<Blob> {
+    return this.readBlob(FileDirectory.Documents, APP_FOLDER, fileName);
+  }
+
+  readFileAsBlob(folder: string, fileName: string): Promise<Blob> {
+    return this.readBlob(FileDirectory.Data, folder, fileName);
+  }
+
+  /** An address a page can embed: the web view's own inside the app shell, an object address in a browser. */
+  async readFile(folder: string, fileName: string): Promise<DisplayHandle> {
+    checkFolder(folder);
+    checkFileName(fileName);
+    if (!this.files.native) {
+      const url = URL.createObjectURL(await this.readFileAsBlob(folder, fileName));
+      return { success: this.sanitizer.bypassSecurityTrustResourceUrl(url), revoke: () => URL.revokeObjectURL(url) };
+    }
+    let folderUri: string;
+    try {
+      folderUri = await this.files.getUri(FileDirectory.Data, folder);
+    } catch (e) {
+      DebugLog.log('readFile', folder, 'no address:', e);
+      throw e;
+    }
+    const address = this.files.webViewAddress(`${folderUri}/${fileName}`);
+    return { success: this.sanitizer.bypassSecurityTrustResourceUrl(address), revoke: () => undefined };
+  }
+
+  /**
+   * Calls the handler once per chunk of 1024 × size bytes, in order, each after
+   * the previous one has completed. A chunk size that is not a positive
+   * multiple of 6 bytes fails before the handler runs.
+   */
+  async convertToBase64Chunks(blob: Blob, size: number, handler: ChunkHandler): Promise<void> {
+    const chunk = 1024 * size;
+    // Without this a chunk of no bytes would never get through the blob.
+    if (!(chunk > 0)) throw new ChunkSizeError(CHUNK_SIZE_NOT_POSITIVE);
+    if (!Number.isInteger(chunk) || chunk % 6 !== 0) throw new ChunkSizeError(CHUNK_SIZE_ERROR);
+    const total = blob.size;
+    let offset = 0;
+    while (total - offset > chunk) {
+      const url = await this.convertToBase64(blob.slice(offset, offset + chunk, blob.type));
+      if (offset === 0) await handler(url, true);
+      else await handler(base64Payload(url), false);
+      offset += chunk;
+    }
+    const rest = total > offset ? base64Payload(await this.convertToBase64(blob.slice(offset, total, blob.type))) : '';
+    await handler(rest, offset === 0);
+  }
+
+  /** The blob as a data URL; a read error is logged and fails. */
+  async convertToBase64(blob: Blob): Promise<string> {
+    try {
+      return await readAsDataUrl(blob);
+    } catch (e) {
+      DebugLog.log('convertToBase64 failed:', e);
+      throw new Error('The blob could not be read as a data URL', { cause: e });
+    }
+  }
+
+  /** Decodes base64 text into a Blob of the given media type, built from pieces of sliceSize bytes. */
+  convertToBlob(base64: string, contentType = '', sliceSize = 1024): Blob {
+    const binary = atob(base64);
+    const step = sliceSize > 0 ? sliceSize : 1024;
+    const pieces: Uint8Array<ArrayBuffer>[] = [];
+    for (let at = 0; at < binary.length; at += step) {
+      const piece = new Uint8Array(Math.min(step, binary.length - at));
+      for (let i = 0; i < piece.length; i++) piece[i] = binary.charCodeAt(at + i);
+      pieces.push(piece);
+    }
+    return new Blob(pieces, { type: contentType });
+  }
+
+  private readBlob(directory: FileDirectory, folder: string, fileName: string): Promise<Blob> {
+    try {
+      checkFolder(folder);
+      checkFileName(fileName);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const path = `${folder}/${fileName}`;
+    return this.inOrder(directory, path, async () => {
+      if (!this.files.native) return new Blob([await this.files.readBytes(directory, path)]);
+      let folderUri: string;
+      try {
+        folderUri = await this.files.getUri(directory, folder);
+      } catch (e) {
+        DebugLog.log('readFileAsBlob', folder, 'no address:', e);
+        throw e;
+      }
+      const response = await fetch(this.files.webViewAddress(`${folderUri}/${fileName}`));
+      if (!response.ok) throw new Error(`Reading ${path} failed with status ${response.status}`);
+      const blob = await response.blob();
+      // An empty answer may stand for a missing file: only a file that exists may read as empty.
+      if (blob.size === 0) await this.files.readBytes(directory, path);
+      return blob;
+    });
+  }
+}
