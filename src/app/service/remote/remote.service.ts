@@ -140,7 +140,8 @@ export class RemoteService {
     return new Observable<T>((sub) => {
       let cancelled = false;
       this.getHttpOption()
-        .then((headers) => this.http.send<T>({ method, url, headers, body: body === undefined ? undefined : JSON.stringify(body) }))
+        // A text body goes bare: the archive call sends the code itself, also when replayed.
+        .then((headers) => this.http.send<T>({ method, url, headers, body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body) }))
         .then(
           (v) => {
             if (cancelled) return;
@@ -350,7 +351,12 @@ export class RemoteService {
     if (isFormData && data instanceof FormData) {
       payload = Object.fromEntries(Array.from(data.keys()).map((k) => [k, String(data.get(k))]));
     }
-    const failure = error instanceof HttpRequestError ? error.toJSON() : { name: 'Error', message: error instanceof Error ? error.message : String(error) };
+    const failure =
+      error instanceof HttpRequestError
+        ? error.toJSON()
+        : error instanceof Error
+          ? { name: error.name, message: error.message }
+          : error;
     return this.offlineDb.saveOfflineRequest({
       url,
       type,
