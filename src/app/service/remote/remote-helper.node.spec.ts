@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useServerLink } from '../../../testing/server-link';
+import { ProtocolScriptService } from '../protocol/protocol-script.service';
+import { DebugLog } from '../utils/debug-log';
+import { UtilsService } from '../utils/utils.service';
+
+type Link = Awaited<ReturnType<typeof useServerLink>>;
+
+const PAIN = ProtocolScriptService.getTestAndProtocolId('PHY-PAIN')!;
+const SBS = ProtocolScriptService.getTestAndProtocolId('PERF-SBS')!;
+const SERVER_PAIN_AT = Date.parse('2024-03-04T09:15:00.000Z');
+
+describe('merge of server data', () => {
+  let s: Link;
+  beforeEach(async () => {
+    s = await useServerLink();
+    await s.signIn();
+    await s.config.setConfig('STUDY_TYPE_KEY', 'STUDY_TYPE_ORLIX');
+    await s.remote.initialize();
+  });
+  afterEach(() => s.close());
+
+  /** A result stored on the device, with its survey and answers, as the result form stores it. */
+  async function localResult(participant: string, t: { testId: number; procedureId: number }, date: number, answers: [string, string][]) {
+    const N = await s.testResults.saveTestResult({ date, test_id: t.testId, test_procedure_id: t.procedureId, time_completion: 0, note: '-' }, participant);
+    await s.surveys.saveSurvey({ id: N + 1, testresult_id: N, date });
+    for (const [question, answer] of answers) await s.surveyResults.saveSurveyResult({ date, question, answer, input_type: 'text', survey_id: N + 1 });
+    return N;
+  }
+
+  async function merge() {
+    s.helper.initialize();
+    expect(UtilsService.getDataLoadingSpinner()).toBe(true);
+    await s.helper.lastMerge;
+    expect(UtilsService.getDataLoadingSpinner()).toBe(false);
+  }
+
+  it('adds, updates and removes participants, gives server ids to held results and stores the rest', async () => {
+    const serverList = (await (await fetch(`${s.origin}/__test/participants`)).json()) as { participantId: string; id: number; testResult: { id: number; surveyResult: { id: number; question: string }[] }[] }[];
+    const painResult = serverList.find((p) => p.participantId === 'LBP-1001')!.testResult[0];
+    await s.participants.saveParticipants([
+      { id: 'LBP-1001', sId: 999, username: 'LBP-1001', test_modules: '["PERF-SBS"]', completion_list: '[["PHY-PAIN",1]]', completion_status: 0 },
+      { id: '1234', sId: serverList.find((p) => p.participantId === '1234')!.id, username: '1234', test_modules: '[]', completion_list: '[]' },
+      { id: 'OLD-1', username: 'OLD-1' },
+    ]);
+    // Held by the server (500 ms apart, no server id yet), and one the server lacks.
+    const held = await localResult('LBP-1001', PAIN, SERVER_PAIN_AT + 500, [['Note', '-'], ['Pain right now (0-10)', '4'], ['Unknown', 'x']]);
+    const onlyLocal = await localResult('OLD-1', SBS, Date.now(), [['Note', '-']]);
+
+    await merge();
+
+    const participants = await s.participants.getParticipants();
+    expect(participants.map((p) => String(p['username'])).sort()).toEqual(['1234', 'LBP-1001', 'LBP-1002']);
+    const p1001 = participants.find((p) => p['username'] === 'LBP-1001')!;
+    // A stored participant changes only its server id and test list.
+    expect(p1001).toMatchObject({
+      sId: serverList.find((p) => p.participantId === 'LBP-1001')!.id, test_modules: '["PHY-PAIN","PERF-SBS"]', completion_list: '[["PHY-PAIN",1]]', completion_status: 0,
+    });
+    const p1002 = participants.find((p) => p['username'] === 'LBP-1002')!;
+    expect(p1002).toMatchObject({ test_modules: '[]', completion_list: '[]', completion_status: 0 });
+
+    expect(await s.rows('SELECT sId FROM Test_Results WHERE id = ?', [held])).toEqual([{ sId: painResult.id }]);
+    expect(await s.rows('SELECT sId, testresult_sid FROM Survey WHERE id = ?', [held + 1])).toEqual([{ sId: painResult.id + 1, testresult_sid: painResult.id }]);
+    const answerIds = Object.fromEntries(painResult.surveyResult.map((a) => [a.question, a.id]));
+    expect(await s.rows('SELECT question, sId, survey_sid FROM Survey_Results WHERE survey_id = ? ORDER BY id', [held + 1])).toEqual([
+      { question: 'Note', sId: answerIds['Note'], survey_sid: painResult.id + 1 },
+      { question: 'Pain right now (0-10)', sId: answerIds['Pain right now (0-10)'], survey_sid: painResult.id + 1 },
+      { question: 'Unknown', sId: null, survey_sid: null },
+    ]);
+    // Nothing was stored twice; the departed participant's results stay.
+    expect(await s.rows("SELECT COUNT(*) AS n FROM Test_Results WHERE participant_id = 'LBP-1001'")).toEqual([{ n: 1 }]);
+    expect(await s.rows('SELECT id FROM Test_Results WHERE id = ?', [onlyLocal])).toHaveLength(1);
+
+    const screening = await s.screenings.getScreeningByParticipant('LBP-1001');
+    expect(JSON.parse(String(screening[0]['data']))).toEqual([
+      { key: 'Are you able to stand unassisted?', value: 'Yes' },
+      { key: 'SBP', value: 120 },
+    ]);
+    expect(await s.screenings.getScreeningByParticipant('LBP-1002')).toEqual([]);
+  });
+
+  it('stores server results the device lacks, with survey and answers, and builds the completion list of a new participant', async () => {
+    await fetch(`${s.origin}/__test/participants`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify([{
+        participantId: 'LBP-3001', staff: 'demo', testModules: ['PERF-SBS'],
+        testResults: [
+          { testId: 'PERF-SBS', timeCompletion: 9.5, videoUrl: 'v.mp4', createDate: '2025-01-01T10:00:00.000Z', surveyResult: [{ question: 'Steps', answer: '12' }, { question: 'Note', answer: '-' }] },
+          { testId: 'PERF-NOT-IN-CATALOGUE', timeCompletion: 1, createDate: '2025-01-01T10:05:00.000Z', surveyResult: [] },
+        ],
+      }]),
+    });
+    DebugLog.clear();
+    await merge();
+    const [tr] = await s.rows("SELECT * FROM Test_Results WHERE participant_id = 'LBP-3001'");
+    expect(tr).toMatchObject({ test_id: SBS.testId, test_procedure_id: SBS.procedureId, time_completion: 9.5, video: 'v.mp4', date: Date.parse('2025-01-01T10:00:00.000Z') });
+    const S = Number(tr['sId']);
+    expect(await s.rows('SELECT id, sId, testresult_sid FROM Survey WHERE testresult_id = ?', [tr['id']])).toEqual([{ id: Number(tr['id']) + 1, sId: S + 1, testresult_sid: S }]);
+    expect(await s.rows('SELECT question, answer, survey_sid FROM Survey_Results WHERE survey_id = ? ORDER BY id', [Number(tr['id']) + 1])).toEqual([
+      { question: 'Steps', answer: '12', survey_sid: S + 1 },
+      { question: 'Note', answer: '-', survey_sid: S + 1 },
+    ]);
+    expect((await s.participants.getParticipantByUsername('LBP-3001'))[0]).toMatchObject({ completion_list: '[["PERF-SBS",1]]', completion_status: 0, test_modules: '["PERF-SBS"]' });
+    // The result with a code the catalogue lacks is skipped with a log line.
+    expect(DebugLog.recent().some((l) => l.includes('skipped') && l.includes('PERF-NOT-IN-CATALOGUE'))).toBe(true);
+
+    // A second merge finds its own stored result by server id and stores nothing again.
+    await merge();
+    expect(await s.rows("SELECT COUNT(*) AS n FROM Test_Results WHERE participant_id = 'LBP-3001'")).toEqual([{ n: 1 }]);
+    expect(await s.rows("SELECT COUNT(*) AS n FROM Screening WHERE participant = 'LBP-1001'")).toEqual([{ n: 2 }]);
+  });
+
+  it('refuses a second merge while one runs and clears the flag on a failed download, leaving the store as it was', async () => {
+    await s.participants.saveParticipants([{ id: 'KEEP', username: 'KEEP' }]);
+    await s.fault({ path: 'filteredUsers', mode: 'slow', delayMs: 100, times: 1 });
+    s.helper.initialize();
+    const first = s.helper.lastMerge;
+    s.helper.initialize();
+    expect(s.helper.lastMerge).toBe(first);
+    await first;
+    expect(s.requests({ path: 'filteredUsers' })).toHaveLength(1);
+
+    for (const mode of ['status', 'drop', 'nonjson']) {
+      await s.participants.saveParticipants([{ id: 'KEEP', username: 'KEEP' }]);
+      await s.fault({ path: 'filteredUsers', mode, status: 500, times: 1 });
+      await merge();
+      expect((await s.participants.getParticipantByUsername('KEEP')).length, mode).toBeGreaterThan(0);
+    }
+  });
+
+  it('downloads nothing for the trial edition without a stored site, and asks for the site stored', async () => {
+    await s.config.setConfig('STUDY_TYPE_KEY', 'STUDY_TYPE_VELM');
+    await s.participants.saveParticipants([{ id: 'KEEP', username: 'KEEP' }]);
+    s.api.clearLog();
+    await merge();
+    await s.config.setConfig('STUDY_SITE_KEY', '');
+    await merge();
+    expect(s.requests({ path: 'velm/' })).toEqual([]);
+    expect(await s.participants.getParticipantByUsername('KEEP')).toHaveLength(1);
+
+    await s.config.setConfig('STUDY_SITE_KEY', 'NORTH');
+    await merge();
+    expect(s.requests({ path: 'velm/' }).map((r) => r.path)).toEqual(['velm/participants/NORTH']);
+    expect((await s.participants.getParticipants()).map((p) => p['username'])).toEqual(['N-2001']);
+  });
+
+  it('keeps a stored participant whose code is all digits without duplicating it', async () => {
+    await merge();
+    await merge();
+    expect(await s.rows("SELECT COUNT(*) AS n FROM Participants WHERE username = '1234'")).toEqual([{ n: 1 }]);
+  });
+});
