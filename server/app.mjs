@@ -197,6 +197,8 @@ export async function createStudyServer({ settings, staticDir = null, databaseFi
         if (!type.includes('multipart/form-data')) return reply(400, { message: 'Expected a multipart form' });
         try {
           ctx.form = await new Request('http://stand-in/', { method: 'POST', headers: { 'content-type': type }, body: raw }).formData();
+          entry.form = [...ctx.form.entries()].map(([name, v]) =>
+            typeof v === 'string' ? { name, value: v } : { name, filename: v.name, type: v.type, size: v.size });
         } catch {
           return reply(400, { message: 'Malformed multipart form' });
         }

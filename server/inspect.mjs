@@ -18,6 +18,16 @@ export function addInspection({ api, send, readBody, faults }) {
   };
 
   return async function inspect(req, res, url) {
+    try {
+      return await answer(req, res, url);
+    } catch (e) {
+      if (!(e instanceof SyntaxError)) throw e;
+      send(res, 400, { message: 'Malformed JSON' });
+      return true;
+    }
+  };
+
+  async function answer(req, res, url) {
     const path = url.pathname.slice('/__test/'.length);
     const q = url.searchParams;
 
@@ -86,5 +96,5 @@ export function addInspection({ api, send, readBody, faults }) {
       return send(res, 200, store.all(`SELECT * FROM ${table[1]} ORDER BY rowid`)), true;
     }
     return false;
-  };
+  }
 }

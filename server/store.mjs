@@ -49,6 +49,8 @@ export async function openStore(file) {
     db.close();
     db = new SQL.Database();
   }
+  // The file is written whole from memory, so sql.js's own journal would only cost time.
+  db.run('PRAGMA journal_mode = MEMORY');
   db.run(SCHEMA);
   db.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 
@@ -106,9 +108,9 @@ export async function openStore(file) {
     return first;
   };
 
-  /** Empties every table (the seed then runs again). */
+  /** Empties every table but the tokens (the seed then runs again), so signed-in browsers stay signed in. */
   const wipe = () => {
-    const tables = all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").map((r) => r.name);
+    const tables = all("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'tokens'").map((r) => r.name);
     tx(() => tables.forEach((t) => db.run(`DELETE FROM "${t}"`)));
     save();
   };

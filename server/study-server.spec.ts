@@ -299,6 +299,10 @@ describe('uploads', () => {
     const { id } = await res.json();
     const row = (await test('GET', 'uploads')).find((u: any) => u.id === id);
     expect(row).toMatchObject({ filename: name, query, size: typeof data === 'string' ? data.length : data.length });
+    const [logged] = (await test('GET', `requests?path=${path.split('?')[0]}`)).requests;
+    expect(logged).toMatchObject({ method: 'POST', query, authorization: 'valid', headers: { accept: '*/*' } });
+    expect(logged.rawQuery).toBe(path.slice(path.indexOf('?')));
+    expect(logged.form).toEqual([{ name: 'file', filename: name, type: typeof data === 'string' ? 'text/csv' : 'video/mp4', size: row.size }]);
     const back = new Uint8Array(await (await fetch(`${base}/__test/uploads/${id}`)).arrayBuffer());
     expect(Buffer.from(back).equals(Buffer.from(typeof data === 'string' ? new TextEncoder().encode(data) : data))).toBe(true);
   });
