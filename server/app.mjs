@@ -1,6 +1,6 @@
 // The study-server stand-in: test equipment that answers the app's REST calls on loopback.
 import { createServer } from 'node:http';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
@@ -267,4 +267,3 @@ export async function createStudyServer({ settings, staticDir = null, databaseFi
   return { server, api };
 }
 
-export const sha256 = (buf) => createHash('sha256').update(buf).digest('hex');
