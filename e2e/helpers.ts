@@ -38,6 +38,32 @@ export async function storedDatabase(page: Page) {
   const SQL = await initSqlJs();
   const db = new SQL.Database(new Uint8Array(bytes));
   return {
+    run(sql: string, params: (string | number | null)[] = []) {
+      db.run(sql, params);
+    },
+    /** Puts the changed image back where the app keeps it; the app reads it at its next start. */
+    async save() {
+      const image = Array.from(db.export());
+      await page.evaluate(
+        (img) =>
+          new Promise<void>((resolve, reject) => {
+            const req = indexedDB.open('orlix-sqlite', 1);
+            req.onsuccess = () => {
+              const idb = req.result;
+              const tx = idb.transaction(['manifests', 'chunks'], 'readwrite');
+              const bytes = new Uint8Array(img);
+              const size = 32768;
+              const count = Math.ceil(bytes.length / size);
+              tx.objectStore('chunks').delete(IDBKeyRange.bound(['tavrinquobin.db', 0], ['tavrinquobin.db', Infinity]));
+              for (let i = 0; i < count; i++) tx.objectStore('chunks').put(bytes.slice(i * size, (i + 1) * size), ['tavrinquobin.db', i]);
+              tx.objectStore('manifests').put({ size: bytes.length, chunks: count }, 'tavrinquobin.db');
+              tx.oncomplete = () => (idb.close(), resolve());
+              tx.onerror = () => reject(tx.error);
+            };
+          }),
+        image,
+      );
+    },
     rows(sql: string) {
       const res = db.exec(sql);
       if (!res.length) return [];

@@ -1,5 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
-import { inject, NgModule, provideAppInitializer } from '@angular/core';
+import { inject, NgModule, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
@@ -31,7 +30,8 @@ addIcons({ close });
     IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonCard, IonCardHeader, IonCardTitle, IonCardContent,
   ],
   providers: [
-    provideHttpClient(),
+    // Screens update after any asynchronous work, as zone-based change detection gives.
+    provideZoneChangeDetection({ eventCoalescing: true }),
     // Page transitions are bundled so navigation works offline on the web.
     provideIonicAngular({ mode: 'md', navAnimation: mdTransitionAnimation }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

@@ -5,12 +5,14 @@
  */
 export class DebugLog {
   static readonly MAX_LINES = 2000;
+  /** Long texts (a whole CSV recording) are cut in the ring so it stays small. */
+  static readonly MAX_LINE_LENGTH = 4000;
   private static lines: string[] = [];
   private static quiet = false;
 
   static log(...parts: unknown[]): void {
     const line = parts.map((p) => DebugLog.format(p)).join(' ');
-    DebugLog.lines.push(line);
+    DebugLog.lines.push(line.length > DebugLog.MAX_LINE_LENGTH ? line.slice(0, DebugLog.MAX_LINE_LENGTH) + '…' : line);
     if (DebugLog.lines.length > DebugLog.MAX_LINES) {
       DebugLog.lines.splice(0, DebugLog.lines.length - DebugLog.MAX_LINES);
     }
