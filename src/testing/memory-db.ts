@@ -1,7 +1,7 @@
 import initSqlJs from 'sql.js';
 import { CredentialStore } from '../app/platform/credentials/credential-store';
 import { KeyValueStore } from '../app/platform/kv/key-value-store';
-import { MemoryImageStore } from '../app/platform/sqlite/image-store';
+import { DatabaseImageStore, MemoryImageStore } from '../app/platform/sqlite/image-store';
 import { setPlatformSqlEngine } from '../app/platform/sqlite/sql-engine.factory';
 import { SqlJsEngine } from '../app/platform/sqlite/sqljs-engine';
 import { AppDbService } from '../app/service/db/app-db.service';
@@ -10,7 +10,7 @@ import { SqliteService } from '../app/service/db/sqlite.service';
 import { DebugLog } from '../app/service/utils/debug-log';
 
 /** A fresh in-memory SQLite (real sql.js) behind the app's own layer. */
-export function useMemoryDb(store = new MemoryImageStore()) {
+export function useMemoryDb(store: DatabaseImageStore | null = new MemoryImageStore()) {
   DebugLog.setQuiet(true);
   const engine = new SqlJsEngine('memory', () => initSqlJs(), store);
   setPlatformSqlEngine(engine);

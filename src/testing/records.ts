@@ -1,3 +1,4 @@
+import { DatabaseImageStore } from '../app/platform/sqlite/image-store';
 import { memoryCredentials, MemoryKeyValueStore, useMemoryDb } from './memory-db';
 import { UtilsService } from '../app/service/utils/utils.service';
 import {
@@ -14,8 +15,8 @@ import { SurveyResultDbService } from '../app/service/data-object/survey-result/
 import { ConfigDbService } from '../app/service/data-object/config/config-db.service';
 
 /** Every record service on one fresh in-memory database with the schema created. */
-export async function useRecords() {
-  const ctx = useMemoryDb();
+export async function useRecords(store?: DatabaseImageStore | null) {
+  const ctx = useMemoryDb(store);
   const utils = new UtilsService(new MemoryKeyValueStore(), memoryCredentials());
   const { sqlite, gate } = ctx;
   await ctx.appDb.initialize();

@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { AppSettings } from '../environments/settings';
+import type { DatabaseImageStore } from '../app/platform/sqlite/image-store';
 import { IDBFactory } from 'fake-indexeddb';
 import { setPlatformFileFacility } from '../app/platform/files/file-facility.factory';
 import { WebFileFacility } from '../app/platform/files/web-file-facility';
@@ -21,11 +22,12 @@ interface LoggedRequest {
   query: Record<string, string>;
   contentType: string;
   body: unknown;
+  json?: unknown;
   authorization?: unknown;
 }
 
 /** The stand-in on an ephemeral loopback port, and the app's server link pointed at it. */
-export async function useServerLink() {
+export async function useServerLink(options: { imageStore?: DatabaseImageStore | null } = {}) {
   const settings = JSON.parse(readFileSync(new URL('../../server/settings.example.json', import.meta.url), 'utf8'));
   const { server, api } = await createStudyServer({ settings, allowFaults: true });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
@@ -35,7 +37,7 @@ export async function useServerLink() {
     velmTrialPassword: settings.trialAccount.password,
     participantRegistrationPassword: settings.registrationPassword,
   });
-  const records = await useRecords();
+  const records = await useRecords(options.imageStore);
   const facility = new WebFileFacility(new IDBFactory());
   setPlatformFileFacility(facility);
   const files = new FileService({ bypassSecurityTrustResourceUrl: (u: string) => u } as never);

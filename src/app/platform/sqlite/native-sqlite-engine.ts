@@ -19,6 +19,10 @@ class NativeConnection implements SqlConnection {
     return { rows: [], rowsAffected: res.changes?.changes ?? 0 };
   }
 
+  async exec(sql: string): Promise<void> {
+    await this.db.run(sql, [], false);
+  }
+
   async commit(): Promise<{ durable: Promise<void> }> {
     await this.db.commitTransaction();
     return { durable: Promise.resolve() };

@@ -16,6 +16,8 @@ export interface SqlResultSet {
 export interface SqlConnection {
   begin(): Promise<void>;
   run(sql: string, params: SqlValue[]): Promise<SqlResultSet>;
+  /** A control statement inside the transaction (SAVEPOINT, RELEASE, ROLLBACK TO); it writes no data. */
+  exec(sql: string): Promise<void>;
   /** Ends the transaction; the returned promise settles once its effect is durable. */
   commit(): Promise<{ durable: Promise<void> }>;
   rollback(): Promise<void>;

@@ -1,4 +1,4 @@
-import type { Database, SqlJsStatic } from 'sql.js';
+import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import { DatabaseImageStore, MemoryImageStore } from './image-store';
 import { SqlConnection, SqlEngine, SqlResultSet, SqlRow, SqlValue } from './sql-engine';
 
@@ -24,6 +24,8 @@ export class SqlJsConnection implements SqlConnection {
   private flushWhenIdle = false;
   private waiters: Waiter[] = [];
   private closed = false;
+  private static readonly STATEMENT_CACHE = 64;
+  private readonly statements = new Map<string, Statement>();
   /** Image writes done and the time they took; benchmarks read these. */
   imageWrites = 0;
   exportMs = 0;
@@ -32,19 +34,20 @@ export class SqlJsConnection implements SqlConnection {
   constructor(
     private readonly db: Database,
     private readonly name: string,
-    private readonly store: DatabaseImageStore,
+    /** None: a database that lives only in memory and is never written out. */
+    private readonly store: DatabaseImageStore | null,
   ) {}
 
   async begin(): Promise<void> {
     this.check();
-    this.db.run('BEGIN');
+    this.control('BEGIN');
     this.inTx = true;
     this.txWrites = false;
   }
 
   async run(sql: string, params: SqlValue[]): Promise<SqlResultSet> {
     this.check();
-    const stmt = this.db.prepare(sql);
+    const stmt = this.statement(sql);
     try {
       stmt.bind(params as never);
       const rows: SqlRow[] = [];
@@ -53,15 +56,49 @@ export class SqlJsConnection implements SqlConnection {
       if (!readOnly) this.txWrites = true;
       return { rows, rowsAffected: readOnly ? 0 : this.db.getRowsModified() };
     } finally {
-      stmt.free();
+      stmt.reset();
+    }
+  }
+
+  /** Prepared statements are kept for reuse: the record services run the same few texts again and again. */
+  private statement(sql: string): Statement {
+    let stmt = this.statements.get(sql);
+    if (stmt) return stmt;
+    stmt = this.db.prepare(sql);
+    if (this.statements.size >= SqlJsConnection.STATEMENT_CACHE) {
+      // The oldest prepared goes; the few texts used all the time are prepared again soon enough.
+      const [oldest, old] = this.statements.entries().next().value as [string, Statement];
+      this.statements.delete(oldest);
+      old.free();
+    }
+    this.statements.set(sql, stmt);
+    return stmt;
+  }
+
+  private freeStatements(): void {
+    for (const stmt of this.statements.values()) stmt.free();
+    this.statements.clear();
+  }
+
+  async exec(sql: string): Promise<void> {
+    this.check();
+    this.control(sql);
+  }
+
+  private control(sql: string): void {
+    const stmt = this.statement(sql);
+    try {
+      stmt.step();
+    } finally {
+      stmt.reset();
     }
   }
 
   async commit(): Promise<{ durable: Promise<void> }> {
     this.check();
-    this.db.run('COMMIT');
+    this.control('COMMIT');
     this.inTx = false;
-    if (!this.txWrites) {
+    if (!this.txWrites || !this.store) {
       this.afterTx();
       return { durable: Promise.resolve() };
     }
@@ -74,7 +111,7 @@ export class SqlJsConnection implements SqlConnection {
   async rollback(): Promise<void> {
     if (this.inTx) {
       try {
-        this.db.run('ROLLBACK');
+        this.control('ROLLBACK');
       } catch {
         // SQLite may already have rolled back on its own after the error.
       }
@@ -87,6 +124,7 @@ export class SqlJsConnection implements SqlConnection {
     if (this.closed) return;
     await this.whenDurable();
     this.closed = true;
+    this.freeStatements();
     this.db.close();
   }
 
@@ -100,6 +138,7 @@ export class SqlJsConnection implements SqlConnection {
   /** The current image; only valid between transactions. */
   exportImage(): Uint8Array {
     if (this.inTx) throw new Error('cannot export while a transaction is open');
+    this.freeStatements();
     return this.db.export();
   }
 
@@ -112,7 +151,7 @@ export class SqlJsConnection implements SqlConnection {
   }
 
   private flush(): void {
-    if (this.writing || this.commitSeq <= this.durableSeq) return;
+    if (!this.store || this.writing || this.commitSeq <= this.durableSeq) return;
     if (this.inTx) {
       this.flushWhenIdle = true;
       return;
@@ -122,6 +161,7 @@ export class SqlJsConnection implements SqlConnection {
     let image: Uint8Array;
     const t0 = performance.now();
     try {
+      this.freeStatements();
       image = this.db.export();
     } catch (e) {
       this.settle(seq, e);
@@ -130,7 +170,8 @@ export class SqlJsConnection implements SqlConnection {
     const t1 = performance.now();
     this.exportMs += t1 - t0;
     this.writing = true;
-    this.store.save(this.name, image).then(
+    const store = this.store;
+    store.save(this.name, image).then(
       () => {
         this.saveMs += performance.now() - t1;
         this.imageWrites++;
@@ -165,7 +206,7 @@ export class SqlJsEngine implements SqlEngine {
   constructor(
     readonly kind: 'web' | 'memory',
     private readonly init: () => Promise<SqlJsStatic>,
-    private readonly store: DatabaseImageStore = new MemoryImageStore(),
+    private readonly store: DatabaseImageStore | null = new MemoryImageStore(),
   ) {}
 
   private sql(): Promise<SqlJsStatic> {
@@ -182,7 +223,7 @@ export class SqlJsEngine implements SqlEngine {
     if (!conn) {
       conn = (async () => {
         const SQL = await this.sql();
-        const image = await this.store.load(name);
+        const image = this.store ? await this.store.load(name) : null;
         return new SqlJsConnection(image ? new SQL.Database(image) : new SQL.Database(), name, this.store);
       })();
       this.connections.set(name, conn);
@@ -195,6 +236,6 @@ export class SqlJsEngine implements SqlEngine {
     const conn = this.connections.get(name);
     this.connections.delete(name);
     if (conn) await (await conn).close();
-    await this.store.remove(name);
+    await this.store?.remove(name);
   }
 }

@@ -15,6 +15,14 @@ export class SchemaGate {
     return this.gate;
   }
 
+  /**
+   * Runs `use` once the schema work is over. Every caller takes the same single hop on the
+   * same promise, so statements reach the database queue in the order they were issued.
+   */
+  after<T>(use: () => Promise<T>): Promise<T> {
+    return this.gate.then(use);
+  }
+
   open(): void {
     if (this.opened) return;
     this.opened = true;

@@ -80,8 +80,170 @@ function conditions(tblName: string, where: unknown, whereParams: unknown): { cl
   };
 }
 
-/** Transactions of every handle of one database run one at a time, in request order. */
-const handleQueues = new Map<string, Promise<unknown>>();
+interface QueuedTransaction {
+  connection: () => Promise<SqlConnection>;
+  run: (conn: SqlConnection) => Promise<SqlResultSet[]>;
+  resolve: (results: SqlResultSet[]) => void;
+  reject: (e: unknown) => void;
+}
+
+/**
+ * The transactions of every handle of one database, run one at a time in request order.
+ * Those already waiting when a run starts share one SQLite transaction, each inside a
+ * savepoint of its own: each still commits or rolls back whole, but a burst of small
+ * transactions (a merge) pays for one commit and one durable write, not one each.
+ */
+class TransactionQueue {
+  static readonly MAX_BATCH = 500;
+  private readonly jobs: QueuedTransaction[] = [];
+  private draining = false;
+
+  push(job: QueuedTransaction): void {
+    this.jobs.push(job);
+    if (this.draining) return;
+    this.draining = true;
+    queueMicrotask(() => void this.drain());
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.jobs.length) {
+        const batch = this.jobs.splice(0, TransactionQueue.MAX_BATCH);
+        let conn: SqlConnection;
+        try {
+          conn = await batch[0].connection();
+        } catch (e) {
+          for (const job of batch) job.reject(e);
+          continue;
+        }
+        await this.runBatch(conn, batch);
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private async runBatch(conn: SqlConnection, batch: QueuedTransaction[]): Promise<void> {
+    const done: { job: QueuedTransaction; results: SqlResultSet[] }[] = [];
+    try {
+      await conn.begin();
+    } catch (e) {
+      for (const job of batch) job.reject(e);
+      return;
+    }
+    for (let i = 0; i < batch.length; i++) {
+      const job = batch[i];
+      try {
+        await conn.exec('SAVEPOINT tx');
+        const results = await job.run(conn);
+        await conn.exec('RELEASE tx');
+        done.push({ job, results });
+      } catch (e) {
+        try {
+          await conn.exec('ROLLBACK TO tx');
+          await conn.exec('RELEASE tx');
+        } catch {
+          // SQLite gave up the whole transaction: nothing of this batch is committed or reported
+          // yet, so the others run again, in their order, ahead of anything queued since.
+          await conn.rollback().catch((rb) => DebugLog.log('Rollback failed:', messageOf(rb)));
+          DebugLog.log('Transaction rolled back:', messageOf(e));
+          job.reject(e);
+          this.jobs.unshift(...done.map((d) => d.job), ...batch.slice(i + 1));
+          return;
+        }
+        DebugLog.log('Transaction rolled back:', messageOf(e));
+        job.reject(e);
+      }
+    }
+    let durable: Promise<void>;
+    try {
+      durable = (await conn.commit()).durable;
+    } catch (e) {
+      await conn.rollback().catch(() => undefined);
+      for (const d of done) d.job.reject(e);
+      return;
+    }
+    for (const d of done) durable.then(() => d.job.resolve(d.results), (e) => d.job.reject(e));
+  }
+}
+
+const queues = new Map<string, TransactionQueue>();
+
+function queueFor(name: string): TransactionQueue {
+  let q = queues.get(name);
+  if (!q) {
+    q = new TransactionQueue();
+    queues.set(name, q);
+  }
+  return q;
+}
+
+const insertSql = (verb: string, b: ReturnType<typeof recordColumns>) =>
+  `${verb} INTO ${b.table} (${b.columns.join(', ')}) VALUES (${b.columns.map(() => '?').join(', ')})`;
+
+/** A running transaction: statements are queued and run in order; the operations are promise forms of them. */
+class RunningTx implements DecoratedTx {
+  constructor(
+    readonly executeSql: DecoratedTx['executeSql'],
+    readonly results: SqlResultSet[],
+  ) {}
+
+  private promised(query: string, params: unknown[]): Promise<SqlResultSet> {
+    return new Promise((resolve, reject) =>
+      this.executeSql(
+        query,
+        params,
+        (_t, rs) => resolve(rs),
+        (_t, err) => {
+          reject(err);
+        },
+      ),
+    );
+  }
+
+  private built(make: () => [string, unknown[]]): Promise<SqlResultSet> {
+    let query: [string, unknown[]];
+    try {
+      query = make();
+    } catch (e) {
+      return Promise.reject(asError(e));
+    }
+    return this.promised(query[0], query[1]);
+  }
+
+  execute(query: string, params: unknown[] = []): Promise<SqlResultSet> {
+    return this.promised(query, params);
+  }
+
+  insert(tblName: string, values: object): Promise<SqlResultSet> {
+    return this.built(() => {
+      const b = recordColumns(tblName, values);
+      return [insertSql('INSERT', b), b.params];
+    });
+  }
+
+  upsert(tblName: string, values: object): Promise<SqlResultSet> {
+    return this.built(() => {
+      const b = recordColumns(tblName, values);
+      return [insertSql('REPLACE', b), b.params];
+    });
+  }
+
+  update(tblName: string, where: unknown, whereParams: unknown, values: object): Promise<SqlResultSet> {
+    return this.built(() => {
+      const c = conditions(tblName, where, whereParams);
+      const b = recordColumns(tblName, values);
+      return [`UPDATE ${b.table} SET ${b.columns.map((col) => `${col} = ?`).join(', ')}${c.clause}`, [...b.params, ...c.params]];
+    });
+  }
+
+  delete(tblName: string, where: unknown, whereParams: unknown): Promise<SqlResultSet> {
+    return this.built(() => {
+      const c = conditions(tblName, where, whereParams);
+      return [`DELETE FROM ${tableDef(tblName).name}${c.clause}`, c.params];
+    });
+  }
+}
 
 @Injectable({ providedIn: 'root' })
 export class SqliteService {
@@ -126,65 +288,47 @@ export class SqliteService {
     };
   }
 
-  /** Appends a job to the FIFO queue shared by every handle of the database. */
-  private enqueue<T>(db: DbHandle, job: (conn: SqlConnection) => Promise<T>): Promise<T> {
-    const tail = handleQueues.get(db.name) ?? Promise.resolve();
-    const run = tail.then(async () => job(await db.connection()));
-    const settled = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    handleQueues.set(db.name, settled);
-    return run;
+  /** One logical transaction; resolves after its commit, once its effect is durable. */
+  private transaction(db: DbHandle, work: (tx: DecoratedTx) => void): Promise<SqlResultSet[]> {
+    return new Promise<SqlResultSet[]>((resolve, reject) => {
+      queueFor(db.name).push({
+        connection: db.connection,
+        run: (conn) => this.runStatements(conn, work),
+        resolve,
+        reject,
+      });
+    });
   }
 
-  /** One transaction; resolves after commit once its effect is durable. */
-  private transaction(db: DbHandle, work: (tx: DecoratedTx) => void): Promise<SqlResultSet[]> {
-    let durable: Promise<void> = Promise.resolve();
-    const committed = this.enqueue(db, async (conn) => {
-      const results: SqlResultSet[] = [];
-      const pending: QueuedStatement[] = [];
-      const tx = this.decorateTx(
-        {
-          executeSql: (query: string, bindings?: unknown[], onSuccess?: StatementSuccess, onError?: StatementError) => {
-            pending.push({ query, bindings: (bindings ?? []).map(toSqlValue), onSuccess, onError });
-          },
-        },
-        results,
-      );
-      await conn.begin();
+  /** Runs the statements of one logical transaction inside the open physical one; throws at the first failure. */
+  private async runStatements(conn: SqlConnection, work: (tx: DecoratedTx) => void): Promise<SqlResultSet[]> {
+    const results: SqlResultSet[] = [];
+    const pending: QueuedStatement[] = [];
+    const tx = new RunningTx((query, bindings, onSuccess, onError) => {
+      pending.push({ query, bindings: (bindings ?? []).map(toSqlValue), onSuccess, onError });
+    }, results);
+    work(tx);
+    // An index, not shift(): a merge queues tens of thousands of statements in one group.
+    for (let next = 0; next < pending.length; next++) {
+      const st = pending[next];
+      let rs: SqlResultSet;
       try {
-        work(tx);
-        while (pending.length) {
-          const st = pending.shift()!;
-          let rs: SqlResultSet;
-          try {
-            rs = await conn.run(st.query, st.bindings);
-          } catch (e) {
-            const err = asError(e);
-            DebugLog.log('SQL error:', err.message);
-            try {
-              st.onError?.(tx, err);
-            } catch (cbErr) {
-              DebugLog.log('Statement error handler failed:', messageOf(cbErr));
-            }
-            // A failed statement always rolls the whole group back.
-            throw err;
-          }
-          results.push(rs);
-          st.onSuccess?.(tx, rs);
-        }
+        rs = await conn.run(st.query, st.bindings);
       } catch (e) {
-        await conn.rollback().catch((rb) => DebugLog.log('Rollback failed:', messageOf(rb)));
-        throw e;
+        const err = asError(e);
+        DebugLog.log('SQL error:', err.message);
+        try {
+          st.onError?.(tx, err);
+        } catch (cbErr) {
+          DebugLog.log('Statement error handler failed:', messageOf(cbErr));
+        }
+        // A failed statement always rolls the whole group back.
+        throw err;
       }
-      durable = (await conn.commit()).durable;
-      return results;
-    });
-    return committed.then(async (results) => {
-      await durable;
-      return results;
-    });
+      results.push(rs);
+      st.onSuccess?.(tx, rs);
+    }
+    return results;
   }
 
   async execute(db: DbHandle, query: string, bindings: unknown[] = []): Promise<SqlResultSet> {
@@ -202,7 +346,7 @@ export class SqliteService {
     } catch (e) {
       return Promise.reject(asError(e));
     }
-    const query = `INSERT INTO ${built.table} (${built.columns.join(', ')}) VALUES (${built.columns.map(() => '?').join(', ')})`;
+    const query = insertSql('INSERT', built);
     DebugLog.log(query);
     return this.execute(db, query, built.params);
   }
@@ -215,55 +359,7 @@ export class SqliteService {
   }
 
   decorateTx(tx: Pick<DecoratedTx, 'executeSql'>, results: SqlResultSet[]): DecoratedTx {
-    const run = tx.executeSql;
-    const decorated = tx as DecoratedTx;
-    decorated.results = results;
-    const promised = (query: string, params: unknown[]): Promise<SqlResultSet> =>
-      new Promise((resolve, reject) =>
-        run(
-          query,
-          params,
-          (_t, rs) => resolve(rs),
-          (_t, err) => {
-            reject(err);
-          },
-        ),
-      );
-    decorated.execute = (query, params = []) => promised(query, params);
-    decorated.insert = (tblName, values) => {
-      try {
-        const b = recordColumns(tblName, values);
-        return promised(`INSERT INTO ${b.table} (${b.columns.join(', ')}) VALUES (${b.columns.map(() => '?').join(', ')})`, b.params);
-      } catch (e) {
-        return Promise.reject(asError(e));
-      }
-    };
-    decorated.upsert = (tblName, values) => {
-      try {
-        const b = recordColumns(tblName, values);
-        return promised(`REPLACE INTO ${b.table} (${b.columns.join(', ')}) VALUES (${b.columns.map(() => '?').join(', ')})`, b.params);
-      } catch (e) {
-        return Promise.reject(asError(e));
-      }
-    };
-    decorated.update = (tblName, where, whereParams, values) => {
-      try {
-        const c = conditions(tblName, where, whereParams);
-        const b = recordColumns(tblName, values);
-        return promised(`UPDATE ${b.table} SET ${b.columns.map((col) => `${col} = ?`).join(', ')}${c.clause}`, [...b.params, ...c.params]);
-      } catch (e) {
-        return Promise.reject(asError(e));
-      }
-    };
-    decorated.delete = (tblName, where, whereParams) => {
-      try {
-        const c = conditions(tblName, where, whereParams);
-        return promised(`DELETE FROM ${tableDef(tblName).name}${c.clause}`, c.params);
-      } catch (e) {
-        return Promise.reject(asError(e));
-      }
-    };
-    return decorated;
+    return new RunningTx(tx.executeSql, results);
   }
 
   // --- Config rows with their own SQL -------------------------------------

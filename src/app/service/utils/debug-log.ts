@@ -7,14 +7,19 @@ export class DebugLog {
   static readonly MAX_LINES = 2000;
   /** Long texts (a whole CSV recording) are cut in the ring so it stays small. */
   static readonly MAX_LINE_LENGTH = 4000;
+  /** A ring: `next` is where the next line goes once it is full. */
   private static lines: string[] = [];
+  private static next = 0;
   private static quiet = false;
 
   static log(...parts: unknown[]): void {
     const line = parts.map((p) => DebugLog.format(p)).join(' ');
-    DebugLog.lines.push(line.length > DebugLog.MAX_LINE_LENGTH ? line.slice(0, DebugLog.MAX_LINE_LENGTH) + '…' : line);
-    if (DebugLog.lines.length > DebugLog.MAX_LINES) {
-      DebugLog.lines.splice(0, DebugLog.lines.length - DebugLog.MAX_LINES);
+    const kept = line.length > DebugLog.MAX_LINE_LENGTH ? line.slice(0, DebugLog.MAX_LINE_LENGTH) + '…' : line;
+    if (DebugLog.lines.length < DebugLog.MAX_LINES) {
+      DebugLog.lines.push(kept);
+    } else {
+      DebugLog.lines[DebugLog.next] = kept;
+      DebugLog.next = (DebugLog.next + 1) % DebugLog.MAX_LINES;
     }
     if (!DebugLog.quiet) console.log(line);
   }
@@ -25,11 +30,12 @@ export class DebugLog {
 
   /** Recent lines, oldest first. */
   static recent(): readonly string[] {
-    return DebugLog.lines;
+    return DebugLog.next === 0 ? DebugLog.lines.slice() : [...DebugLog.lines.slice(DebugLog.next), ...DebugLog.lines.slice(0, DebugLog.next)];
   }
 
   static clear(): void {
     DebugLog.lines = [];
+    DebugLog.next = 0;
   }
 
   /** Tests silence the console echo; lines are still kept. */

@@ -133,3 +133,18 @@ describe('WhatsnewService', () => {
     expect(WhatsnewService.getNextVersion('FINAL_VER')).toBe('1.1.5');
   });
 });
+
+describe('DebugLog', () => {
+  it('keeps the newest lines in order once the ring is full, and cuts very long lines', async () => {
+    const { DebugLog } = await import('./debug-log');
+    DebugLog.setQuiet(true);
+    DebugLog.clear();
+    for (let i = 0; i < DebugLog.MAX_LINES + 5; i++) DebugLog.log('line', i);
+    const lines = DebugLog.recent();
+    expect(lines.length).toBe(DebugLog.MAX_LINES);
+    expect(lines[0]).toBe('line 5');
+    expect(lines.at(-1)).toBe(`line ${DebugLog.MAX_LINES + 4}`);
+    DebugLog.log('x'.repeat(DebugLog.MAX_LINE_LENGTH * 3));
+    expect(DebugLog.recent().at(-1)!.length).toBe(DebugLog.MAX_LINE_LENGTH + 1);
+  });
+});

@@ -16,10 +16,12 @@ export class ConfigDbService {
     private readonly gate: SchemaGate,
   ) {}
 
-  private async handle(): Promise<DbHandle> {
-    await this.gate.whenReady();
-    if (!this.db) this.db = this.sqlite.openDatabase();
-    return this.db;
+  /** Runs `use` with this service's handle once the schema work is over, in issue order. */
+  private whenOpen<T>(use: (db: DbHandle) => Promise<T>): Promise<T> {
+    return this.gate.after(() => {
+      if (!this.db) this.db = this.sqlite.openDatabase();
+      return use(this.db);
+    });
   }
 
   transposeModel(rs: SqlResultSet): { ckey: string; cvalue: string }[] {
@@ -28,7 +30,7 @@ export class ConfigDbService {
 
   /** Fails when the key has never been written: callers read that as "not set". */
   async getConfig(key: string): Promise<string> {
-    const rs = await this.sqlite.execute(await this.handle(), 'SELECT * FROM Config WHERE ckey = ?', [key]);
+    const rs = await this.whenOpen((db) => this.sqlite.execute(db, 'SELECT * FROM Config WHERE ckey = ?', [key]));
     DebugLog.log('Config', key, rs.rows.length ? 'found' : 'absent');
     const rows = this.transposeModel(rs);
     if (!rows.length) throw new Error(`Config key ${key} not found`);
@@ -44,29 +46,29 @@ export class ConfigDbService {
   }
 
   async setConfig(key: string, value: string): Promise<SqlResultSet> {
-    return this.sqlite.execute(await this.handle(), 'REPLACE INTO Config (ckey, cvalue) VALUES (?, ?)', [key, value]);
+    return this.whenOpen((db) => this.sqlite.execute(db, 'REPLACE INTO Config (ckey, cvalue) VALUES (?, ?)', [key, value]));
   }
 
   async getAppVersion(): Promise<string | null> {
-    const v = await this.sqlite.getAppVersion(await this.handle());
+    const v = await this.whenOpen((db) => this.sqlite.getAppVersion(db));
     DebugLog.log('Stored app version:', v);
     return v;
   }
 
   async setAppVersion(appVersion: string): Promise<boolean> {
-    const ok = await this.sqlite.setAppVersion(await this.handle(), appVersion);
+    const ok = await this.whenOpen((db) => this.sqlite.setAppVersion(db, appVersion));
     DebugLog.log('App version stored:', appVersion);
     return ok;
   }
 
   async getSubmittedParticipants(): Promise<string[]> {
-    const list = await this.sqlite.getSubmittedCompleteParticipants(await this.handle());
+    const list = await this.whenOpen((db) => this.sqlite.getSubmittedCompleteParticipants(db));
     DebugLog.log('Submitted participants:', list.length);
     return list;
   }
 
   async setSubmittedParticipant(participantId: string): Promise<boolean> {
-    const ok = await this.sqlite.setSubmittedCompleteParticipants(await this.handle(), participantId);
+    const ok = await this.whenOpen((db) => this.sqlite.setSubmittedCompleteParticipants(db, participantId));
     DebugLog.log('Submitted participant stored');
     return ok;
   }

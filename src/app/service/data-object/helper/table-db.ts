@@ -14,24 +14,26 @@ export abstract class TableDbService {
     protected readonly gate: SchemaGate,
   ) {}
 
-  protected async handle(): Promise<DbHandle> {
-    await this.gate.whenReady();
-    if (!this.db) this.db = this.sqlite.openDatabase();
-    return this.db;
+  /** Runs `use` with this service's handle once the schema work is over, in issue order. */
+  private whenOpen<T>(use: (db: DbHandle) => Promise<T>): Promise<T> {
+    return this.gate.after(() => {
+      if (!this.db) this.db = this.sqlite.openDatabase();
+      return use(this.db);
+    });
   }
 
   protected async query(sql: string, params: unknown[] = []): Promise<SqlRow[]> {
-    return (await this.sqlite.execute(await this.handle(), sql, params)).rows;
+    return (await this.whenOpen((db) => this.sqlite.execute(db, sql, params))).rows;
   }
 
-  protected async run(sql: string, params: unknown[] = []): Promise<SqlResultSet> {
-    return this.sqlite.execute(await this.handle(), sql, params);
+  protected run(sql: string, params: unknown[] = []): Promise<SqlResultSet> {
+    return this.whenOpen((db) => this.sqlite.execute(db, sql, params));
   }
 
   /** Gives the record a local id when it has none, then inserts every declared field. */
   protected async insertWithId<T extends { id: unknown }>(table: string, record: T): Promise<T> {
     if (hasNoId(record.id)) record.id = this.utils.uniqueNumber();
-    await this.sqlite.insert(await this.handle(), table, record);
+    await this.whenOpen((db) => this.sqlite.insert(db, table, record));
     return record;
   }
 }

@@ -51,3 +51,28 @@ describe('screening, user and offline-request records', () => {
     await expect(r.users.getUser()).rejects.toThrow(/disk I\/O/);
   });
 });
+
+describe('statement order around the schema work', () => {
+  it('keeps the order of statements issued before and right after the tables exist', async () => {
+    const { useMemoryDb, memoryCredentials, MemoryKeyValueStore } = await import('../../../../testing/memory-db');
+    const { UtilsService } = await import('../../utils/utils.service');
+    const { OfflineRequestModelService } = await import('../helper/models');
+    const { OfflineRequestDbService } = await import('../offline-requests/offline-request-db.service');
+    const { ConfigDbService } = await import('../config/config-db.service');
+    const ctx = useMemoryDb();
+    const utils = new UtilsService(new MemoryKeyValueStore(), memoryCredentials());
+    const offline = new OfflineRequestDbService(ctx.sqlite, utils, new OfflineRequestModelService(), ctx.gate);
+    const config = new ConfigDbService(ctx.sqlite, ctx.gate);
+    const created = ctx.appDb.initialize();
+    const a = offline.saveOfflineRequest({ url: 'A', type: 'POST', data: '{}', error: '{}' });
+    const c = config.setConfig('k', 'first');
+    await created;
+    // Issued in the same turn as the gate opening: must not overtake the ones issued before.
+    const b = offline.saveOfflineRequest({ url: 'B', type: 'POST', data: '{}', error: '{}' });
+    const d = config.setConfig('k', 'second');
+    await Promise.all([a, b, c, d]);
+    const rows = (await ctx.sqlite.execute(ctx.db, 'SELECT url FROM Offline_Requests ORDER BY rowid')).rows;
+    expect(rows.map((r) => r['url'])).toEqual(['A', 'B']);
+    await expect(config.getConfig('k')).resolves.toBe('second');
+  });
+});
