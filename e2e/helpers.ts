@@ -72,3 +72,33 @@ export async function storedDatabase(page: Page) {
     close: () => db.close(),
   };
 }
+
+/** Signs in through the screen as a tester does; closes the release notes a first start shows. */
+export async function signIn(page: Page, edition: 'ORLIX' | 'VELM' = 'ORLIX', site = 'NORTH', passcode = 'north-1234') {
+  await page.goto('/');
+  await page.getByRole('button', { name: edition }).click();
+  if (edition === 'ORLIX') {
+    await page.locator('ion-input[label="Username:"] input').fill('demo');
+    await page.locator('ion-input[label="Password:"] input').fill('demo-password');
+    await page.getByRole('button', { name: 'Login' }).click();
+  } else {
+    await page.getByRole('button', { name: new RegExp(`^${site} \\(`) }).click();
+    await page.locator('ion-input[label="Passcode:"] input').fill(passcode);
+    await page.getByRole('button', { name: 'Enter' }).click();
+  }
+  await page.waitForURL(/\/home$/);
+  await closeReleaseNotes(page);
+}
+
+export async function closeReleaseNotes(page: Page) {
+  const notes = page.locator('app-whatsnew');
+  await notes.waitFor({ state: 'visible', timeout: 10000 });
+  await notes.getByRole('button', { name: 'OK' }).click();
+  await notes.waitFor({ state: 'detached' });
+}
+
+/** Opens the home menu and taps one of its cards. */
+export async function menu(page: Page, card: string) {
+  await page.getByRole('button', { name: 'Menu and settings' }).click();
+  await page.locator('app-menu-right ion-card').filter({ hasText: card }).click();
+}

@@ -1,14 +1,5 @@
-import { expect, Page, test } from '@playwright/test';
-import { storedDatabase } from './helpers';
-
-async function signIn(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'ORLIX' }).click();
-  await page.locator('ion-input[label="Username:"] input').fill('demo');
-  await page.locator('ion-input[label="Password:"] input').fill('demo-password');
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page).toHaveURL(/\/home$/);
-}
+import { expect, test } from '@playwright/test';
+import { menu, signIn, storedDatabase } from './helpers';
 
 test.describe('network', () => {
   test('the offline banner follows the browser going offline and online', async ({ page, context }) => {
@@ -38,7 +29,7 @@ test.describe('network', () => {
     await fault({ path: 'LBP-1001/generateDeviation', mode: 'status', status: 503 });
     await page.reload();
     await expect(page).toHaveURL(/\/home$/);
-    await page.getByRole('button', { name: 'View Unsynced Local Data' }).click();
+    await menu(page, 'View Unsynced Local Data');
     const cards = page.locator('app-unsync-data .queued-request');
     await expect(cards).toHaveCount(2);
     await expect(cards.nth(0).locator('.request-heading')).toHaveText(`GET: ${base}LBP-1001/generateDeviation`);

@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { captureLog, storedDatabase } from './helpers';
+import { captureLog, closeReleaseNotes, menu, storedDatabase } from './helpers';
 
 const input = (page: Page, label: string) => page.locator(`ion-input[label="${label}"] input`);
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').getByText(text);
@@ -57,7 +57,8 @@ test.describe('sign-in', () => {
     await input(page, 'Password:').fill('demo-password');
     await page.getByRole('button', { name: 'Login' }).click();
     await expect(page).toHaveURL(/\/home$/);
-    await expect(page.locator('app-home ion-title')).toHaveText('Participants');
+    await closeReleaseNotes(page);
+    await expect(page.locator('app-home ion-title')).toHaveText('ORLIX Quobin (ver. 2.5.0)');
 
     const users = await waitForRows(page, 'SELECT username, loggedin FROM User', (r) => r.length === 1);
     expect(users).toEqual([{ username: 'demo', loggedin: 1 }]);
@@ -78,10 +79,10 @@ test.describe('sign-in', () => {
     page.on('framenavigated', (f) => f === page.mainFrame() && urls.push(f.url()));
     await page.reload();
     await expect(page).toHaveURL(/\/home$/);
-    await expect(page.locator('app-home ion-title')).toHaveText('Participants');
+    await expect(page.locator('app-home ion-title')).toHaveText('ORLIX Quobin (ver. 2.5.0)');
     expect(log.some((l) => l.includes('Authentication state false'))).toBe(true);
 
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await menu(page, 'Logout');
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByText('Please select your study below.')).toBeVisible();
     await page.getByRole('button', { name: 'ORLIX' }).click();

@@ -4,20 +4,36 @@ import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import {
   IonApp, IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonFooter, IonHeader,
-  IonIcon, IonicRouteStrategy, IonRouterOutlet, IonSplitPane, IonTitle, IonToolbar, mdTransitionAnimation, provideIonicAngular,
+  IonIcon, IonicRouteStrategy, IonInput, IonItem, IonList, IonRouterOutlet, IonSpinner, IonSplitPane, IonTitle, IonToggle, IonToolbar,
+  mdTransitionAnimation, provideIonicAngular,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { arrowBack, close } from 'ionicons/icons';
 import { AppInitializerService, init_app } from './app-intializer/app-initializer.service';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { MenuRightComponent } from './modal/menu-right/menu-right.component';
+import { ParticipantAddComponent } from './modal/participant-add/participant-add.component';
+import { ParticipantViewOptionComponent } from './modal/participant-view-option/participant-view-option.component';
+import { TestResultComponent } from './modal/test-result/test-result.component';
 import { UnsyncDataComponent } from './modal/unsync-data/unsync-data.component';
+import { WhatsnewComponent } from './modal/whatsnew/whatsnew.component';
+import { WhattoexpectScriptComponent } from './modal/whattoexpect-script/whattoexpect-script.component';
 import { SharedModule } from './modules/shared/shared.module';
 
-addIcons({ close });
+addIcons({ arrowBack, close });
 
 @NgModule({
-  declarations: [AppComponent, UnsyncDataComponent],
+  declarations: [
+    AppComponent,
+    UnsyncDataComponent,
+    MenuRightComponent,
+    ParticipantAddComponent,
+    ParticipantViewOptionComponent,
+    TestResultComponent,
+    WhatsnewComponent,
+    WhattoexpectScriptComponent,
+  ],
   imports: [
     BrowserModule,
     SharedModule,
@@ -28,6 +44,7 @@ addIcons({ close });
     FormsModule,
     // Toolkit parts of the dialogs declared here.
     IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonCard, IonCardHeader, IonCardTitle, IonCardContent,
+    IonList, IonItem, IonToggle, IonInput, IonSpinner,
   ],
   providers: [
     // Screens update after any asynchronous work, as zone-based change detection gives.

@@ -1,28 +1,465 @@
-import { Component } from '@angular/core';
-import { ModalController } from '@ionic/angular';
-import { UnsyncDataComponent } from '../modal/unsync-data/unsync-data.component';
+import { Component, OnInit } from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertController, AlertInput, ModalController, Platform, ToastController, ViewWillEnter } from '@ionic/angular';
+import dayjs from 'dayjs';
+import { KeyValueStore } from '../platform/kv/key-value-store';
+import { SqlRow } from '../platform/sqlite/sql-engine';
+import { MenuRightComponent } from '../modal/menu-right/menu-right.component';
+import { ParticipantAddComponent } from '../modal/participant-add/participant-add.component';
+import { ParticipantViewOptionComponent } from '../modal/participant-view-option/participant-view-option.component';
+import { TestResultComponent } from '../modal/test-result/test-result.component';
+import { WhatsnewComponent } from '../modal/whatsnew/whatsnew.component';
+import { WhattoexpectScriptComponent } from '../modal/whattoexpect-script/whattoexpect-script.component';
 import { AuthenticationService } from '../service/authentication/authentication.service';
+import { ConfigDbService } from '../service/data-object/config/config-db.service';
+import { ParticipantDbService } from '../service/data-object/participant/participant-db.service';
+import { ScreeningDbService } from '../service/data-object/screening/screening-db.service';
+import { SurveyDbService } from '../service/data-object/survey/survey-db.service';
+import { SurveyResultDbService } from '../service/data-object/survey-result/survey-result-db.service';
+import { TestResultDbService } from '../service/data-object/test-result/test-result-db.service';
+import { UserDbService } from '../service/data-object/user/user-db.service';
+import { NetworkService } from '../service/network/network.service';
+import { ProtocolScriptService } from '../service/protocol/protocol-script.service';
+import { RemoteHelperService } from '../service/remote/remote-helper.service';
+import { RemoteService } from '../service/remote/remote.service';
+import { ConstantService } from '../service/utils/constant.service';
+import { DebugLog } from '../service/utils/debug-log';
+import { UtilsService } from '../service/utils/utils.service';
+import { attemptedQuestions, buildDataDictionary, generateTreeFormattedSurveys } from './data-dictionary';
+import { buildResultDataMap, ResultDataMap } from './result-data';
+
+/** What the test list and the screening screen are opened with. */
+export interface ParticipantState {
+  participant: string;
+}
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 @Component({
   selector: 'app-home',
   standalone: false,
   templateUrl: './home.page.html',
+  styleUrls: ['./home.page.css'],
 })
-export class HomePage {
+export class HomePage implements OnInit, ViewWillEnter {
+  static readonly SHOW_COMPLETE = 'SHOW_COMPLETE';
+  static readonly SHOW_INCOMPLETE = 'SHOW_INCOMPLETE';
+  static readonly DOCS = ['What to expect with physical test script', "What's new"];
+  static readonly RESEND_FIRST = 47;
+  static readonly RESEND_LAST = 128;
+
+  participants: SqlRow[] = [];
+  testCompletion = new Map<string, boolean>();
+  screeningCompletion = new Map<string, boolean>();
+  showComplete = false;
+  showIncomplete = true;
+  dataLoadingSpinner = false;
+  isTablet = false;
+  studyType: string | undefined;
+  studySite = '';
+  pageTitle = '';
+  timeDisplay = '';
+  appVer = ConstantService.APP_VERSION;
+  secretClick = 0;
+  docsInputList: AlertInput[] = [];
+  readonly contactEmail = ConstantService.CONTACT_EMAIL;
+  readonly queryFormUrl = ConstantService.QUERY_FORM_URL;
+  readonly STUDY_TYPE_ORLIX = ConstantService.STUDY_TYPE_ORLIX;
+  readonly STUDY_TYPE_VELM = ConstantService.STUDY_TYPE_VELM;
+
   constructor(
+    private readonly platform: Platform,
+    private readonly router: Router,
     private readonly modalController: ModalController,
+    private readonly alertController: AlertController,
+    private readonly toastController: ToastController,
+    private readonly storage: KeyValueStore,
+    private readonly utils: UtilsService,
     private readonly auth: AuthenticationService,
+    private readonly network: NetworkService,
+    private readonly remote: RemoteService,
+    private readonly remoteHelper: RemoteHelperService,
+    private readonly config: ConfigDbService,
+    private readonly userDb: UserDbService,
+    private readonly participantDb: ParticipantDbService,
+    private readonly screeningDb: ScreeningDbService,
+    private readonly testResultDb: TestResultDbService,
+    private readonly surveyDb: SurveyDbService,
+    private readonly surveyResultDb: SurveyResultDbService,
   ) {}
 
-  async openUnsyncedData(): Promise<void> {
-    const modal = await this.modalController.create({
-      component: UnsyncDataComponent,
-      componentProps: { showComplete: true, showIncomplete: true },
-    });
-    await modal.present();
+  // --- life cycle ---------------------------------------------------------------
+
+  ngOnInit(): void {
+    void this.checkAndAskPermission();
+    void this.network.syncOfflineData();
+    this.storage.set(ConstantService.SCROLL_POS_CONSTANT, '0').catch((e) => DebugLog.log('Scroll position not reset:', message(e)));
+    this.checkDevice();
+    void this.checkStudyType();
   }
 
-  logout(): void {
-    void this.auth.logout();
+  ionViewWillEnter(): void {
+    this.initialize();
   }
+
+  initialize(): void {
+    this.secretClick = 0;
+    this.timeDisplay = dayjs().format('dddd - MMM DD, YYYY');
+    void this.checkToken();
+    void this.checkAppVersion();
+    this.retrieveParticipants();
+    void this.readFilter(HomePage.SHOW_COMPLETE, false).then((v) => v !== undefined && (this.showComplete = v));
+    void this.readFilter(HomePage.SHOW_INCOMPLETE, true).then((v) => v !== undefined && (this.showIncomplete = v));
+    this.docsInputList = HomePage.DOCS.map((d, i) => ({
+      type: 'radio' as const,
+      name: d,
+      value: d,
+      label: `${i + 1}. ${d}`,
+      disabled: false,
+      checked: i === 0,
+    }));
+    this.checkDevice();
+    void this.checkStudyType();
+  }
+
+  refreshData(): void {
+    this.remoteHelper.initialize();
+    this.initialize();
+  }
+
+  // --- checks ---------------------------------------------------------------------
+
+  /** Storage permissions are asked only where the runtime-permission facility exists (Android). */
+  async checkAndAskPermission(): Promise<void> {
+    await this.platform.ready();
+  }
+
+  checkDevice(): void {
+    if (this.platform.is('tablet')) this.isTablet = true;
+  }
+
+  async checkStudyType(): Promise<void> {
+    let value: string;
+    try {
+      value = await this.config.getConfig(ConstantService.STUDY_TYPE_KEY);
+    } catch {
+      return;
+    }
+    if (value) {
+      this.studyType = value;
+      this.setPageTitle();
+      if (value === ConstantService.STUDY_TYPE_VELM) {
+        try {
+          this.studySite = await this.config.getStudySite();
+        } catch {
+          // No site stored: the line stays as it was.
+        }
+      }
+      return;
+    }
+    const users = await this.userDb.getUser().catch(() => []);
+    if (!users.length) return;
+    const last = users[users.length - 1];
+    this.studyType = last['username'] === ConstantService.VELM_TRIAL_USERNAME ? ConstantService.STUDY_TYPE_VELM : ConstantService.STUDY_TYPE_ORLIX;
+    this.config.setConfig(ConstantService.STUDY_TYPE_KEY, this.studyType).catch((e) => DebugLog.log('Study type not stored:', message(e)));
+    this.setPageTitle();
+  }
+
+  setPageTitle(): void {
+    this.pageTitle = this.studyType === ConstantService.STUDY_TYPE_VELM ? 'ORLIX Quobin for VELM Trial' : 'ORLIX Quobin';
+  }
+
+  async checkToken(): Promise<void> {
+    let token = this.utils.getToken();
+    if (!token) token = await this.utils.getTokenFromStorage().catch(() => null);
+    if (!token || !token.includes('Bearer')) await this.showReloginModal();
+  }
+
+  async showReloginModal(): Promise<void> {
+    const alert = await this.alertController.create({
+      header: 'Reloading App',
+      message: 'Please re-login to update the app',
+      backdropDismiss: false,
+      buttons: [{ text: 'Ok', handler: () => void this.auth.logout().catch((e) => DebugLog.log('Sign-out failed:', message(e))) }],
+    });
+    await alert.present();
+  }
+
+  private async readFilter(key: string, fallback: boolean): Promise<boolean | undefined> {
+    try {
+      const v = await this.storage.get(key);
+      if (v === null) {
+        await this.storage.set(key, String(fallback));
+        return undefined;
+      }
+      return v === 'true';
+    } catch (e) {
+      DebugLog.log('Filter not read:', message(e));
+      return undefined;
+    }
+  }
+
+  // --- participant list -----------------------------------------------------------
+
+  retrieveParticipants(): void {
+    this.participants = [];
+    if (UtilsService.getDataLoadingSpinner()) {
+      this.dataLoadingSpinner = true;
+      setTimeout(() => this.retrieveParticipants(), 1000);
+      return;
+    }
+    const read = this.participantDb.getParticipants();
+    void this.checkSendNewVersionInfo();
+    void this.checkSendDataPatch20210701();
+    read
+      .then((rows) => {
+        const sorted = [...rows].sort((a, b) => {
+          const x = String(a['username']);
+          const y = String(b['username']);
+          return x < y ? -1 : x > y ? 1 : 0;
+        });
+        this.participants = sorted;
+        for (const p of sorted) {
+          void this.setScreenCompletion(String(p['username']));
+          void this.setTestCompletion(String(p['username']), p['completion_list']);
+        }
+      })
+      .catch((e) => DebugLog.log('Participants not read:', message(e)))
+      .finally(() => (this.dataLoadingSpinner = false));
+  }
+
+  async setScreenCompletion(username: string): Promise<void> {
+    try {
+      const rows = await this.screeningDb.getScreeningByParticipant(username);
+      this.screeningCompletion.set(username, rows.length > 0);
+    } catch (e) {
+      DebugLog.log('Screening not read:', message(e));
+    }
+  }
+
+  /** Done when every code of the participant's own test list is in its completion list. */
+  async setTestCompletion(username: string, completionList: unknown): Promise<void> {
+    this.testCompletion.set(username, false);
+    let rows: SqlRow[];
+    try {
+      rows = await this.participantDb.getTestModulesByUsername(username);
+    } catch (e) {
+      DebugLog.log('Test list not read:', message(e));
+      return;
+    }
+    if (!rows.length) {
+      this.testCompletion.set(username, true);
+      return;
+    }
+    const modules = rows[0]['test_modules'];
+    if (modules === null || modules === undefined || modules === '') return;
+    try {
+      const codes: unknown = JSON.parse(String(modules));
+      const done = UtilsService.JSONtoMap<string, unknown>(String(completionList));
+      if (Array.isArray(codes) && codes.length && codes.every((c) => !!done.get(String(c)))) this.testCompletion.set(username, true);
+    } catch {
+      // Unreadable lists count as not done.
+    }
+  }
+
+  isDone(p: SqlRow): boolean {
+    return this.testCompletion.get(String(p['username'])) === true;
+  }
+
+  isScreened(p: SqlRow): boolean {
+    return this.screeningCompletion.get(String(p['username'])) === true;
+  }
+
+  inProgress(p: SqlRow): boolean {
+    return !this.isDone(p) && p['completion_list'] !== '[]';
+  }
+
+  isVisible(p: SqlRow): boolean {
+    const done = this.isDone(p);
+    return !((!this.showComplete && done) || (!this.showIncomplete && !done));
+  }
+
+  get visibleParticipants(): SqlRow[] {
+    return this.participants.filter((p) => this.isVisible(p));
+  }
+
+  // --- navigation and dialogs -------------------------------------------------------
+
+  showConfirm(p: SqlRow): void {
+    const state: ParticipantState = { participant: String(p['username']) };
+    void this.router.navigate(['protocol-init'], { state });
+  }
+
+  showScreening(p: SqlRow): void {
+    const state: ParticipantState = { participant: String(p['username']) };
+    void this.router.navigate(['protocol-screening'], { state });
+  }
+
+  showSensorSettings(): void {
+    void this.router.navigate(['sensor-setting'], { state: {} });
+  }
+
+  retrieveResultData(participant: SqlRow): Promise<ResultDataMap> {
+    return buildResultDataMap(
+      { testResults: this.testResultDb, surveys: this.surveyDb, surveyResults: this.surveyResultDb },
+      String(participant['id'] ?? participant['username']),
+    );
+  }
+
+  async showResultModal(p: SqlRow): Promise<void> {
+    let resultData: ResultDataMap;
+    try {
+      resultData = await this.retrieveResultData(p);
+    } catch (e) {
+      DebugLog.log('Results not read:', message(e));
+      return;
+    }
+    await this.openModal(TestResultComponent, { participant: p, resultData });
+  }
+
+  async showRightMenuModal(): Promise<void> {
+    await this.openModal(MenuRightComponent, {});
+  }
+
+  async showViewOptionModal(): Promise<void> {
+    const data = await this.openModal(ParticipantViewOptionComponent, { showComplete: this.showComplete, showIncomplete: this.showIncomplete });
+    if (!data || data['cancelled'] !== false) return;
+    this.showComplete = !!data['showComplete'];
+    this.showIncomplete = !!data['showIncomplete'];
+    this.storage.set(HomePage.SHOW_COMPLETE, String(this.showComplete)).catch((e) => DebugLog.log('Filter not stored:', message(e)));
+    this.storage.set(HomePage.SHOW_INCOMPLETE, String(this.showIncomplete)).catch((e) => DebugLog.log('Filter not stored:', message(e)));
+  }
+
+  async showAddParticipantModal(): Promise<void> {
+    const data = await this.openModal(ParticipantAddComponent, {});
+    if (data && data['cancelled'] === false && data['refresh'] === true) this.refreshData();
+  }
+
+  async showWhattoexpectScript(): Promise<void> {
+    await this.openModal(WhattoexpectScriptComponent, {});
+  }
+
+  async showWhatsNewModal(version: string | null | undefined): Promise<void> {
+    await this.openModal(WhatsnewComponent, { version: version ?? '' });
+  }
+
+  /** A dialog closed without a record (outside tap, system back) counts as cancelled. */
+  private async openModal(component: unknown, componentProps: Record<string, unknown>): Promise<Record<string, unknown> | undefined> {
+    const modal = await this.modalController.create({ component: component as never, componentProps });
+    await modal.present();
+    const { data } = await modal.onDidDismiss();
+    return data as Record<string, unknown> | undefined;
+  }
+
+  async showDocs(): Promise<void> {
+    const alert = await this.alertController.create({
+      header: 'Select the note/script you want to review',
+      inputs: this.docsInputList,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'View',
+          handler: (choice: string) => {
+            if (choice === HomePage.DOCS[0]) void this.showWhattoexpectScript();
+            else if (choice === HomePage.DOCS[1]) void this.showWhatsNewModal('');
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  // --- start-up checks ------------------------------------------------------------
+
+  async checkAppVersion(): Promise<void> {
+    this.appVer = ConstantService.APP_VERSION;
+    let stored: string | null;
+    try {
+      stored = await this.config.getAppVersion();
+    } catch {
+      return;
+    }
+    if (stored === ConstantService.APP_VERSION) return;
+    this.config.setAppVersion(ConstantService.APP_VERSION).catch((e) => DebugLog.log('App version not stored:', message(e)));
+    await this.showWhatsNewModal(stored || '');
+  }
+
+  async checkSendNewVersionInfo(): Promise<void> {
+    const flag = await this.config.getConfig(ConstantService.APP_VERSION).catch(() => null);
+    if (flag === 'true') return;
+    this.sendNewVersionInfo();
+  }
+
+  sendNewVersionInfo(): void {
+    void this.remote.postLog(
+      ConstantService.LOG_CATEGORY_APP_INFO, ConstantService.LOG_NAME_APP_VER, ConstantService.LOG_DESC_NEW_APP_VER, '-', ConstantService.APP_VERSION, '-',
+    ).catch((e) => DebugLog.log('App-version log not sent or queued:', message(e)));
+    this.config.setConfig(ConstantService.APP_VERSION, 'true').catch((e) => DebugLog.log('App-version flag not stored:', message(e)));
+  }
+
+  async checkSendDataPatch20210701(): Promise<void> {
+    const flag = await this.config.getConfig(ConstantService.CONFIG_SEND_DATA_20210801).catch(() => null);
+    if (flag === 'true') return;
+    this.sendDataPatch20210701();
+  }
+
+  sendDataPatch20210701(): void {
+    void this.remote.postLog(ConstantService.LOG_CATEGORY_PATCH, ConstantService.LOG_NAME_TEST_RESULT_PATCH, 'Starting Patching Data', '-', '-', '-')
+      .catch((e) => DebugLog.log('Re-send start not sent or queued:', message(e)));
+    for (let i = HomePage.RESEND_FIRST; i <= HomePage.RESEND_LAST; i++) {
+      const code = 'ORLIX-0301-' + String(100000 + i).slice(-5);
+      void this.retrieveResultDataSimplified(code).catch((e) => DebugLog.log('Re-send of', code, 'stopped:', message(e)));
+    }
+    this.config.setConfig(ConstantService.CONFIG_SEND_DATA_20210801, 'true').catch((e) => DebugLog.log('Re-send flag not stored:', message(e)));
+  }
+
+  async retrieveResultDataSimplified(participantUsername: string): Promise<void> {
+    const rows = await this.testResultDb.getParticipantTestResultsById(participantUsername);
+    for (const row of rows) {
+      // One row the catalogue no longer places must not stop the others.
+      try {
+        const [survey] = await this.surveyDb.getSurveyByTestId(row['id']);
+        if (!survey) continue;
+        const surveyResults = await this.surveyResultDb.getSurveyResultById(survey['id']);
+        const code = ProtocolScriptService.getTestCode(Number(row['test_id']), Number(row['test_procedure_id']));
+        const simplified = {
+          id: row['sId'] ?? null,
+          participant: row['participant_id'],
+          date: row['date'],
+          code,
+          time_completion: row['time_completion'],
+          note: row['note'],
+          surveyResults: surveyResults.map((a) => ({
+            id: a['id'], sId: a['sId'], date: a['date'], survey_id: a['survey_id'], survey_sid: a['survey_sid'],
+            input_type: a['input_type'], question: a['question'], answer: a['answer'],
+          })),
+        };
+        void this.remote.postLog(ConstantService.LOG_CATEGORY_PATCH, ConstantService.LOG_NAME_TEST_RESULT_PATCH, code, '-', JSON.stringify(simplified), participantUsername)
+          .catch((e) => DebugLog.log('Re-sent result not sent or queued:', message(e)));
+      } catch (e) {
+        DebugLog.log('Re-send skipped a result of', participantUsername, ':', message(e));
+      }
+    }
+  }
+
+  // --- data dictionary ------------------------------------------------------------------
+
+  secretFeature(): void {
+    this.secretClick++;
+    if (this.secretClick >= 3) {
+      this.secretClick = 0;
+      void this.secretFunc();
+    }
+  }
+
+  async secretFunc(): Promise<void> {
+    const dictionary = buildDataDictionary(ProtocolScriptService.getProtocols());
+    DebugLog.log(dictionary);
+    DebugLog.log(JSON.stringify(dictionary));
+    DebugLog.log('Surveys wasTestAttemptedList\n', attemptedQuestions(dictionary));
+    const toast = await this.toastController.create({ message: 'You tapped the icon three times', duration: 2000 });
+    await toast.present();
+  }
+
+  generateTreeFormattedSurveys = generateTreeFormattedSurveys;
 }

@@ -22,6 +22,8 @@ export interface SqlConnection {
   commit(): Promise<{ durable: Promise<void> }>;
   rollback(): Promise<void>;
   close(): Promise<void>;
+  /** The whole database as a file image, where the engine keeps it in memory. */
+  exportImage?(): Uint8Array;
 }
 
 /** The platform's SQLite facility. */

@@ -85,6 +85,8 @@ interface QueuedTransaction {
   run: (conn: SqlConnection) => Promise<SqlResultSet[]>;
   resolve: (results: SqlResultSet[]) => void;
   reject: (e: unknown) => void;
+  /** Runs between transactions, never inside one (a copy of the whole database). */
+  outside?: (conn: SqlConnection) => Promise<unknown>;
 }
 
 /**
@@ -108,7 +110,18 @@ class TransactionQueue {
   private async drain(): Promise<void> {
     try {
       while (this.jobs.length) {
-        const batch = this.jobs.splice(0, TransactionQueue.MAX_BATCH);
+        if (this.jobs[0].outside) {
+          const job = this.jobs.shift()!;
+          try {
+            job.resolve((await job.outside!(await job.connection())) as SqlResultSet[]);
+          } catch (e) {
+            job.reject(e);
+          }
+          continue;
+        }
+        let size = 0;
+        while (size < this.jobs.length && size < TransactionQueue.MAX_BATCH && !this.jobs[size].outside) size++;
+        const batch = this.jobs.splice(0, size);
         let conn: SqlConnection;
         try {
           conn = await batch[0].connection();
@@ -415,6 +428,19 @@ export class SqliteService {
       throw messageOf(e);
     }
     return true;
+  }
+
+  /** The whole database as one file image, taken between transactions; null where the engine keeps a file of its own. */
+  exportImage(db: DbHandle): Promise<Uint8Array | null> {
+    return new Promise<Uint8Array | null>((resolve, reject) => {
+      queueFor(db.name).push({
+        connection: db.connection,
+        run: async () => [],
+        outside: async (conn) => (conn.exportImage ? conn.exportImage() : null),
+        resolve: resolve as unknown as (r: SqlResultSet[]) => void,
+        reject,
+      });
+    });
   }
 
   async closeDatabase(db: DbHandle): Promise<void> {

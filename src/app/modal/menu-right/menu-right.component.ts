@@ -1,0 +1,103 @@
+import { Component } from '@angular/core';
+import { ModalController, ToastController } from '@ionic/angular';
+import { DatabaseExport, ExportNotSupportedError } from '../../platform/sqlite/database-export';
+import { AuthenticationService } from '../../service/authentication/authentication.service';
+import { NetworkService } from '../../service/network/network.service';
+import { DebugLog } from '../../service/utils/debug-log';
+import { UnsyncDataComponent } from '../unsync-data/unsync-data.component';
+
+/** "Menu & Settings": sync, look at the queue, export the database, sign out. */
+@Component({
+  selector: 'app-menu-right',
+  standalone: false,
+  template: `
+    <ion-header>
+      <ion-toolbar class="modal-toolbar">
+        <ion-title>Menu & Settings</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="dismiss()" aria-label="Close"><ion-icon class="close-icon" name="close"></ion-icon></ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <div class="modal-content">
+        @for (card of cards; track card.title) {
+          <ion-card button (click)="card.action()" class="menu-card">
+            <ion-card-header><ion-card-title>{{ card.title }}</ion-card-title></ion-card-header>
+            <ion-card-content>{{ card.line }}</ion-card-content>
+          </ion-card>
+        }
+      </div>
+    </ion-content>
+  `,
+})
+export class MenuRightComponent {
+  readonly cards = [
+    { title: 'Sync Local Data', line: 'Tap here to send local data that is not yet sent to the server', action: () => void this.syncLocalData() },
+    { title: 'View Unsynced Local Data', line: 'Tap here to view local data that is not sent to the server', action: () => void this.viewUnsynced() },
+    { title: 'Export Local Data', line: 'Tap here to export the data that is stored in this device', action: () => void this.exportData() },
+    { title: 'Logout', line: 'Tap here to logout', action: () => void this.logout() },
+  ];
+
+  constructor(
+    private readonly modalController: ModalController,
+    private readonly toastController: ToastController,
+    private readonly network: NetworkService,
+    private readonly auth: AuthenticationService,
+    private readonly exporter: DatabaseExport,
+  ) {}
+
+  /** Reports success only once the replay has ended with nothing left in the queue. */
+  async syncLocalData(): Promise<void> {
+    if (!NetworkService.getCurrentNetworkStatus()) {
+      await this.showToast('Process cannot be done right now. You are offline.');
+      return;
+    }
+    const outcome = await this.network.syncOfflineData(true);
+    if (!outcome || outcome.remaining === 0) {
+      await this.showToast('Local data is sent to remote server.');
+    } else if (outcome.remaining < 0) {
+      await this.showToast('Local data could not be read; nothing was sent.');
+    } else {
+      const n = outcome.remaining;
+      await this.showToast(`${n} request${n === 1 ? '' : 's'} could not be sent and stay${n === 1 ? 's' : ''} queued on this device.`);
+    }
+  }
+
+  async viewUnsynced(): Promise<void> {
+    const modal = await this.modalController.create({
+      component: UnsyncDataComponent,
+      componentProps: { showComplete: true, showIncomplete: true },
+    });
+    await modal.present();
+  }
+
+  async exportData(): Promise<void> {
+    try {
+      await this.exporter.copy('tavrinquobincopy.db', 2);
+      await this.showToast('Local database is successfully exported');
+    } catch (e) {
+      if (e instanceof ExportNotSupportedError) {
+        await this.showToast('Error: Database export is not supported');
+        return;
+      }
+      DebugLog.log('Export failed:', e instanceof Error ? e.message : String(e));
+      await this.showToast('Export Failed: ' + (e instanceof Error ? e.message : String(e)));
+    }
+  }
+
+  async logout(): Promise<void> {
+    void this.auth.logout().catch((e) => DebugLog.log('Sign-out failed:', e instanceof Error ? e.message : String(e)));
+    await this.showToast('You are now logged out');
+    await this.modalController.dismiss({ cancelled: false });
+  }
+
+  dismiss(): void {
+    void this.modalController.dismiss({ cancelled: true });
+  }
+
+  async showToast(message: string): Promise<void> {
+    const toast = await this.toastController.create({ message, duration: 2000 });
+    await toast.present();
+  }
+}

@@ -1,0 +1,47 @@
+import { Component, Input } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+
+/** Chooses which participants the home list shows. */
+@Component({
+  selector: 'app-participant-view-option',
+  standalone: false,
+  template: `
+    <ion-header>
+      <ion-toolbar class="modal-toolbar">
+        <ion-title>Participants View Option</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="dismiss()" aria-label="Close"><ion-icon class="close-icon" name="close"></ion-icon></ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-list class="modal-content">
+        <ion-item>
+          <ion-toggle [(ngModel)]="showComplete" name="showComplete">Show participants who have completed the protocols</ion-toggle>
+        </ion-item>
+        <ion-item>
+          <ion-toggle [(ngModel)]="showIncomplete" name="showIncomplete">Show participants who haven't completed the protocols</ion-toggle>
+        </ion-item>
+      </ion-list>
+    </ion-content>
+    <ion-footer class="footer-with-button">
+      <ion-toolbar>
+        <ion-button class="bottom-button" expand="block" color="blue" (click)="applyAndDismiss()">Apply</ion-button>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+})
+export class ParticipantViewOptionComponent {
+  @Input() showComplete = false;
+  @Input() showIncomplete = true;
+
+  constructor(private readonly modalController: ModalController) {}
+
+  applyAndDismiss(): void {
+    void this.modalController.dismiss({ cancelled: false, showComplete: this.showComplete, showIncomplete: this.showIncomplete });
+  }
+
+  dismiss(): void {
+    void this.modalController.dismiss({ cancelled: true });
+  }
+}

@@ -1,0 +1,149 @@
+import { Component, Input, OnInit } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { SqlRow } from '../../platform/sqlite/sql-engine';
+import { ResultDataMap } from '../../home/result-data';
+import { ParticipantDbService } from '../../service/data-object/participant/participant-db.service';
+import { ProtocolEntry } from '../../service/protocol/protocol.model';
+import { ProtocolScriptService } from '../../service/protocol/protocol-script.service';
+import { DebugLog } from '../../service/utils/debug-log';
+
+interface ResultRow {
+  title: string;
+  subtitle: string;
+  testResult: SqlRow;
+  surveyResults: SqlRow[];
+}
+
+/** Shows what has been recorded for one participant; it only reads. */
+@Component({
+  selector: 'app-test-result',
+  standalone: false,
+  template: `
+    <ion-header>
+      <ion-toolbar class="modal-toolbar">
+        <ion-title>Results for {{ participantName }}</ion-title>
+        <ion-buttons slot="end">
+          <ion-button (click)="dismiss()" aria-label="Close"><ion-icon class="close-icon" name="close"></ion-icon></ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <div class="modal-content">
+        @for (row of processedData; track $index) {
+          <div class="result-block">
+            <div><b class="group-name">{{ row.title }}</b></div>
+            <div><b class="procedure-name">{{ row.subtitle }}</b></div>
+            <div class="completion-time">Completion time: <b>{{ text(row.testResult['time_completion']) }}</b> s</div>
+            @for (a of row.surveyResults; track $index) {
+              <div class="answer">{{ text(a['question']) }}: <b>{{ text(a['answer']) }}</b></div>
+            }
+          </div>
+        }
+      </div>
+    </ion-content>
+    <ion-footer class="footer-with-button">
+      <ion-toolbar>
+        <ion-button class="bottom-button" expand="block" color="blue" (click)="applyAndDismiss()">Close</ion-button>
+      </ion-toolbar>
+    </ion-footer>
+  `,
+  styles: [`.result-block { border: 1px solid var(--ion-color-grey); border-radius: 8px; padding: 12px; margin-bottom: 12px; }`],
+})
+export class TestResultComponent implements OnInit {
+  @Input() participant: SqlRow = {};
+  @Input() resultData: ResultDataMap = new Map();
+  @Input() index?: string;
+
+  participantName = '';
+  processedData: ResultRow[] = [];
+
+  constructor(
+    private readonly modalController: ModalController,
+    private readonly participants: ParticipantDbService,
+  ) {}
+
+  ngOnInit(): void {
+    this.participantName = String(this.participant['username'] ?? '');
+    if (this.index) this.processData();
+    else void this.processCompleteData();
+  }
+
+  /** Shortest form of a number; plain text otherwise; nothing for a missing value. */
+  text(v: unknown): string {
+    if (v === null || v === undefined) return '';
+    return String(v);
+  }
+
+  static generateKey(mainIndex: number | string, subIndex: number | string): string {
+    return `${mainIndex},${subIndex}`;
+  }
+
+  getTestResult(mainIndex: number, subIndex: number) {
+    return this.resultData.get(TestResultComponent.generateKey(mainIndex, subIndex));
+  }
+
+  getSurveyResult(mainIndex: number, subIndex: number): SqlRow[] {
+    const entry = this.getTestResult(mainIndex, subIndex);
+    return entry && entry.surveys.length ? entry.surveys[0].surveyResults : [];
+  }
+
+  processData(): void {
+    const order = parseInt(String(this.index), 10);
+    const entry = ProtocolScriptService.getProtocolByOrderNumber(order);
+    if (!entry) {
+      DebugLog.log('Results: no catalogue group', this.index);
+      return;
+    }
+    this.processedData = this.rowsOf(entry);
+  }
+
+  async processCompleteData(): Promise<void> {
+    try {
+      const groups = await this.initProtocol();
+      this.processedData = groups.flatMap((g) => this.rowsOf(ProtocolScriptService.getProtocolByOrderNumber(g.order) ?? g));
+    } catch (e) {
+      DebugLog.log('Results: test list not read:', e instanceof Error ? e.message : String(e));
+      this.processedData = [];
+    }
+  }
+
+  /** The rows of one group: positions 1, 2, ... up to the first without a result. */
+  private rowsOf(entry: ProtocolEntry): ResultRow[] {
+    const rows: ResultRow[] = [];
+    for (let p = 1; this.getTestResult(entry.order, p); p++) {
+      const procedure = entry.protocol.procedure[p - 1];
+      // A result kept from an older catalogue may sit at a position the group no longer has.
+      rows.push({
+        title: entry.protocol.name,
+        subtitle: procedure ? procedure.name : `Procedure ${p} (no longer in the catalogue)`,
+        testResult: this.getTestResult(entry.order, p)!.testResult,
+        surveyResults: this.getSurveyResult(entry.order, p),
+      });
+    }
+    return rows;
+  }
+
+  async initProtocol(): Promise<ProtocolEntry[]> {
+    const full = ProtocolScriptService.getProtocols();
+    const rows = await this.participants.getTestModulesByUsername(this.participantName);
+    if (!rows.length) return [];
+    const text = rows[0]['test_modules'];
+    if (text === null || text === undefined || text === '') return full;
+    const codes: unknown = JSON.parse(String(text));
+    if (!Array.isArray(codes)) throw new Error('test list is not a list');
+    return this.filterTestModules(full, codes.map(String));
+  }
+
+  filterTestModules(fullProtocols: readonly ProtocolEntry[], testModules: readonly string[]): ProtocolEntry[] {
+    const wanted = new Set(testModules);
+    return fullProtocols.filter((e) => e.protocol.procedure.some((p) => wanted.has(p.code)));
+  }
+
+  dismiss(): void {
+    void this.modalController.dismiss({ cancelled: true });
+  }
+
+  applyAndDismiss(): void {
+    void this.modalController.dismiss({ cancelled: false });
+  }
+}
