@@ -1,5 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 /** Debian's chromium from PATH, or the one a setting names; Playwright never downloads its own. */
 function chromiumPath(): string {
@@ -15,6 +18,18 @@ function chromiumPath(): string {
 }
 
 const PORT = Number(process.env.E2E_PORT ?? 8123);
+
+/**
+ * The stand-in's demo data, plus staff accounts of their own for tests that count what one
+ * device sent, since the tests share one stand-in and run side by side.
+ */
+function standInSettings(): string {
+  const settings = JSON.parse(readFileSync('server/settings.example.json', 'utf8'));
+  settings.staffUsers.push({ username: 'e2e-startup', password: 'e2e-startup-password' });
+  const file = join(mkdtempSync(join(tmpdir(), 'e2e-stand-in-')), 'settings.json');
+  writeFileSync(file, JSON.stringify(settings));
+  return file;
+}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -43,6 +58,7 @@ export default defineConfig({
       STUDY_SERVER_FAULTS: '1',
       STUDY_SERVER_API_ORIGIN: `http://localhost:${PORT}`,
       STATIC_DIR: 'www',
+      STUDY_SERVER_SETTINGS: standInSettings(),
     },
   },
 });

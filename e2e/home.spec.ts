@@ -1,0 +1,189 @@
+import { expect, Page, test } from '@playwright/test';
+import { captureLog, closeReleaseNotes, menu, signIn, storedDatabase } from './helpers';
+
+const row = (page: Page, code: string) => page.locator(`app-home .participant-row[data-participant="${code}"]`);
+const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').getByText(text);
+const requests = async (page: Page, path: string) =>
+  (await (await page.request.get(`/__test/requests?path=${encodeURIComponent(path)}`)).json()).requests as { json?: Record<string, unknown> }[];
+
+test.describe('participant home, standard edition', () => {
+  test('lists the merged participants with their buttons and opens a participant\'s results', async ({ page }) => {
+    await signIn(page);
+    await expect(page.locator('app-home .page-title')).toHaveText('ORLIX Quobin');
+    await expect(page.locator('app-home .time-display')).toHaveText(/^\w+day - \w{3} \d\d, \d{4}$/);
+    await expect(page.getByRole('button', { name: 'Sensors' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Register participant' })).toHaveCount(0);
+
+    // Sorted by code: digits before capitals.
+    await expect(page.locator('app-home .participant-code')).toHaveText(['1234', 'LBP-1001', 'LBP-1002']);
+    await expect(row(page, 'LBP-1001').locator('ion-button')).toHaveText(['In Progress', 'Run Tests', 'Screening']);
+    await expect(row(page, 'LBP-1002').locator('ion-button')).toHaveText(['Run Tests', 'Screening']);
+    // Screened participants get the grey screening button.
+    await expect(row(page, 'LBP-1001').locator('ion-button', { hasText: 'Screening' })).toHaveClass(/ion-color-grey/);
+    await expect(row(page, 'LBP-1002').locator('ion-button', { hasText: 'Screening' })).toHaveClass(/ion-color-green/);
+
+    await row(page, 'LBP-1001').getByRole('button', { name: 'In Progress' }).click();
+    const dialog = page.locator('app-test-result');
+    await expect(dialog.locator('ion-title')).toHaveText('Results for LBP-1001');
+    await expect(dialog.locator('.completion-time')).toHaveText('Completion time: 0 s');
+    await expect(dialog.locator('.answer').first()).toHaveText('Pain right now (0-10): 4');
+    await dialog.getByRole('button', { name: 'Close' }).last().click();
+    await expect(dialog).toHaveCount(0);
+  });
+
+  test('a merge in progress shows the spinner; the list appears when it ends', async ({ page }) => {
+    await signIn(page);
+    await expect(page.locator('app-home .participant-row')).toHaveCount(3);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/filteredUsers', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(page.locator('app-home .loading-row ion-spinner')).toBeVisible();
+    await expect(page.locator('app-home .participant-row')).toHaveCount(0);
+    release();
+    await expect(page.locator('app-home .loading-row')).toHaveCount(0, { timeout: 10000 });
+    await expect(page.locator('app-home .participant-row')).toHaveCount(3);
+  });
+
+  test('the completion filters are kept across a reload', async ({ page }) => {
+    await signIn(page);
+    await expect(page.locator('app-home .participant-row')).toHaveCount(3);
+    await page.getByRole('button', { name: 'View options' }).click();
+    const options = page.locator('app-participant-view-option');
+    await options.locator('ion-toggle').nth(1).click();
+    await options.getByRole('button', { name: 'Apply' }).click();
+    await expect(page.locator('app-home .participant-row')).toHaveCount(0);
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('app-home .participant-code').first()).toBeHidden();
+    await page.getByRole('button', { name: 'View options' }).click();
+    await expect(options.locator('ion-toggle').nth(0)).not.toHaveClass(/toggle-checked/);
+    await expect(options.locator('ion-toggle').nth(1)).not.toHaveClass(/toggle-checked/);
+    await options.locator('ion-toggle').nth(0).click();
+    await options.locator('ion-toggle').nth(1).click();
+    await options.getByRole('button', { name: 'Apply' }).click();
+    await expect(page.locator('app-home .participant-row')).toHaveCount(3);
+  });
+
+  test('a first start sends one app-version log and the one-off re-send once; a second start sends nothing', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'ORLIX' }).click();
+    await page.locator('ion-input[label="Username:"] input').fill('e2e-startup');
+    await page.locator('ion-input[label="Password:"] input').fill('e2e-startup-password');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.waitForURL(/\/home$/);
+    await closeReleaseNotes(page);
+    const mine = async () => (await requests(page, 'inClinicLog/create')).filter((r) => r.json?.['userId'] === 'e2e-startup');
+    await expect.poll(async () => (await mine()).map((r) => `${r.json?.['name']} ${r.json?.['description']}`).sort()).toEqual([
+      'APP_VERSION New app version',
+      'TEST_RESULT_PATCH Starting Patching Data',
+    ]);
+    const db = await storedDatabase(page);
+    expect(db!.rows("SELECT ckey, cvalue FROM Config WHERE ckey IN ('appversion', '2.5.0', 'CONFIG_SEND_DATA_20210801') ORDER BY ckey")).toEqual([
+      { ckey: '2.5.0', cvalue: 'true' },
+      { ckey: 'CONFIG_SEND_DATA_20210801', cvalue: 'true' },
+      { ckey: 'appversion', cvalue: '2.5.0' },
+    ]);
+    db!.close();
+
+    await page.reload();
+    await expect(page.locator('app-home .page-title')).toHaveText('ORLIX Quobin');
+    await page.waitForTimeout(1000);
+    await expect(page.locator('app-whatsnew')).toHaveCount(0);
+    expect(await mine()).toHaveLength(2);
+  });
+
+  test('the menu syncs and tells the truth, exports the database and signs out; three logo taps write the dictionary', async ({ page }) => {
+    const log = captureLog(page);
+    await signIn(page);
+    await menu(page, 'Sync Local Data');
+    await expect(toast(page, 'Local data is sent to remote server.')).toBeVisible();
+
+    // A queued request the server keeps refusing (a participant it does not know): the sync says it stays queued.
+    const db = await storedDatabase(page);
+    db!.run("INSERT INTO Offline_Requests (id, url, type, data, error) VALUES (7, ?, 'POST', '{}', '{}')", [new URL(page.url()).origin + '/api/NOBODY-1/testResultCreate']);
+    await db!.save();
+    db!.close();
+    await page.reload();
+    await expect(page.locator('app-home .page-title')).toHaveText('ORLIX Quobin');
+    await menu(page, 'Sync Local Data');
+    await expect(toast(page, '1 request could not be sent and stays queued on this device.')).toBeVisible();
+
+    const download = page.waitForEvent('download');
+    await page.locator('app-menu-right ion-card').filter({ hasText: 'Export Local Data' }).click();
+    expect((await download).suggestedFilename()).toBe('tavrinquobincopy.db');
+    await expect(toast(page, 'Local database is successfully exported')).toBeVisible();
+    await page.locator('app-menu-right').getByRole('button', { name: 'Close' }).click();
+
+    for (let i = 0; i < 3; i++) await page.locator('app-home .home-logo').click();
+    await expect(toast(page, 'You tapped the icon three times')).toBeVisible();
+    expect(log.some((l) => l.startsWith('Surveys wasTestAttemptedList'))).toBe(true);
+    expect(log.some((l) => l.includes('"internal_code":"PHY-PAIN"'))).toBe(true);
+
+    await menu(page, 'Logout');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByText('Please select your study below.')).toBeVisible();
+  });
+});
+
+test.describe('participant home, trial edition', () => {
+  const unique = () => `T${Date.now().toString(36).toUpperCase()}${Math.floor(Math.random() * 1000)}`;
+
+  test('shows the trial controls and registers a new participant and a follow-up; refusals keep the dialog open', async ({ page }) => {
+    const log = captureLog(page);
+    await signIn(page, 'VELM');
+    await expect(page.locator('app-home .page-title')).toHaveText('ORLIX Quobin for VELM Trial');
+    await expect(page.locator('app-home .study-site')).toHaveText('NORTH');
+    await expect(page.getByRole('link', { name: 'VELM Query Notification System' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Sensors' })).toBeVisible();
+    await expect(row(page, 'N-2001').locator('ion-button', { hasText: 'Screening' })).toHaveCount(0);
+
+    const dialog = page.locator('app-participant-add');
+    const id = unique();
+    await page.getByRole('button', { name: 'Register participant' }).click();
+    await dialog.getByRole('button', { name: 'Baseline visit' }).click();
+    await dialog.locator('ion-input input').fill('N-2001');
+    await dialog.getByRole('button', { name: 'Register' }).click();
+    await expect(toast(page, 'Participant N-2001 already exists')).toBeVisible();
+    await expect(dialog.locator('ion-input input')).toHaveValue('N-2001');
+
+    await dialog.locator('ion-input input').fill('A/B');
+    await dialog.getByRole('button', { name: 'Register' }).click();
+    await expect(toast(page, /cannot contain "\/"/)).toBeVisible();
+
+    await dialog.locator('ion-input input').fill(id);
+    await dialog.getByRole('button', { name: 'Register' }).click();
+    await expect(toast(page, `${id} is registered!`)).toBeVisible();
+    await expect(dialog).toHaveCount(0);
+    await expect(row(page, id)).toBeVisible();
+
+    // The server got the nine codes of the trial list.
+    const puts = await requests(page, `testUpdate/${id}`);
+    expect(puts.at(-1)?.json).toEqual(
+      ['PERF-SSYNC-B', 'PERF-SEFROM-B', 'PERF-SEFROMLB-B', 'PERF-SEFROMIFE-B', 'PERF-SEDM-B', 'PERF-SEDMLB-B', 'PERF-SEDMF-B', 'PERF-SEDMCRF-B', 'PHY-SUMNOT'].map(
+        (c) => ({ pre_test: c }),
+      ),
+    );
+
+    // A follow-up for the next session, picked from the previous session's participants.
+    await page.getByRole('button', { name: 'Register participant' }).click();
+    await dialog.getByRole('button', { name: 'Six-week follow-up' }).click();
+    await dialog.getByRole('button', { name: id }).click();
+    const confirm = page.locator('ion-alert');
+    await expect(confirm).toContainText(`Participant "${id}-WEEK6" will be created.`);
+    await confirm.getByRole('button', { name: 'Proceed' }).click();
+    await expect(toast(page, `${id}-WEEK6 is registered!`)).toBeVisible();
+    await expect(row(page, `${id}-WEEK6`)).toBeVisible();
+    const register = await requests(page, `velm/registerwithsession/WEEK6/${id}`);
+    expect(register.at(-1)?.json).toMatchObject({ participantId: `${id}-WEEK6`, password: '[redacted]', studySite: 'NORTH' });
+
+    const db = await storedDatabase(page);
+    expect(db!.rows('SELECT * FROM Offline_Requests')).toEqual([]);
+    db!.close();
+    expect(log.join('\n')).not.toContain('demo-registration-password');
+  });
+});
