@@ -1,4 +1,6 @@
 import { SqlRow } from '../platform/sqlite/sql-engine';
+import { ProtocolEntry } from '../service/protocol/protocol.model';
+import { ProtocolScriptService } from '../service/protocol/protocol-script.service';
 import { SurveyDbService } from '../service/data-object/survey/survey-db.service';
 import { SurveyResultDbService } from '../service/data-object/survey-result/survey-result-db.service';
 import { TestResultDbService } from '../service/data-object/test-result/test-result-db.service';
@@ -41,4 +43,45 @@ export async function buildResultDataMap(db: ResultDataSources, participant: str
     map.set(UtilsService.generateMapKey(String(row['test_id']), String(row['test_procedure_id'])), entry);
   }
   return map;
+}
+
+/** One block of the results dialog. */
+export interface ResultRow {
+  title: string;
+  subtitle: string;
+  testResult: SqlRow;
+  surveyResults: SqlRow[];
+}
+
+/**
+ * The rows of one group: positions 1, 2, ... up to the first without a result, named after the
+ * group's full procedure list. A result kept from an older catalogue may sit at a position the
+ * group no longer has; it keeps its row under a plain name instead of breaking the dialog.
+ */
+export function rowsOfGroup(entry: ProtocolEntry, map: ResultDataMap): ResultRow[] {
+  const full = ProtocolScriptService.getProtocolByOrderNumber(entry.order) ?? entry;
+  const rows: ResultRow[] = [];
+  for (let p = 1; map.has(`${full.order},${p}`); p++) {
+    const found = map.get(`${full.order},${p}`)!;
+    const procedure = full.protocol.procedure[p - 1];
+    rows.push({
+      title: full.protocol.name,
+      subtitle: procedure ? procedure.name : `Procedure ${p} (no longer in the catalogue)`,
+      testResult: found.testResult,
+      surveyResults: found.surveys.length ? found.surveys[0].surveyResults : [],
+    });
+  }
+  return rows;
+}
+
+/**
+ * The groups a participant's test list names, in display order: all shown groups when the list
+ * is empty or absent, none for "[]". Text that is not a JSON list fails.
+ */
+export function groupsOfTestList(shown: readonly ProtocolEntry[], testModules: unknown): ProtocolEntry[] {
+  if (testModules === null || testModules === undefined || testModules === '') return [...shown];
+  const codes: unknown = JSON.parse(String(testModules));
+  if (!Array.isArray(codes)) throw new Error('test list is not a list');
+  const wanted = new Set(codes.map(String));
+  return shown.filter((e) => e.protocol.procedure.some((p) => wanted.has(p.code)));
 }

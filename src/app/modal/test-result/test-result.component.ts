@@ -1,18 +1,11 @@
 import { Component, Input, OnInit } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { SqlRow } from '../../platform/sqlite/sql-engine';
-import { ResultDataMap } from '../../home/result-data';
+import { groupsOfTestList, ResultDataMap, ResultRow, rowsOfGroup } from '../../home/result-data';
 import { ParticipantDbService } from '../../service/data-object/participant/participant-db.service';
 import { ProtocolEntry } from '../../service/protocol/protocol.model';
 import { ProtocolScriptService } from '../../service/protocol/protocol-script.service';
 import { DebugLog } from '../../service/utils/debug-log';
-
-interface ResultRow {
-  title: string;
-  subtitle: string;
-  testResult: SqlRow;
-  surveyResults: SqlRow[];
-}
 
 /** Shows what has been recorded for one participant; it only reads. */
 @Component({
@@ -94,44 +87,24 @@ export class TestResultComponent implements OnInit {
       DebugLog.log('Results: no catalogue group', this.index);
       return;
     }
-    this.processedData = this.rowsOf(entry);
+    this.processedData = rowsOfGroup(entry, this.resultData);
   }
 
   async processCompleteData(): Promise<void> {
     try {
       const groups = await this.initProtocol();
-      this.processedData = groups.flatMap((g) => this.rowsOf(ProtocolScriptService.getProtocolByOrderNumber(g.order) ?? g));
+      this.processedData = groups.flatMap((g) => rowsOfGroup(g, this.resultData));
     } catch (e) {
       DebugLog.log('Results: test list not read:', e instanceof Error ? e.message : String(e));
       this.processedData = [];
     }
   }
 
-  /** The rows of one group: positions 1, 2, ... up to the first without a result. */
-  private rowsOf(entry: ProtocolEntry): ResultRow[] {
-    const rows: ResultRow[] = [];
-    for (let p = 1; this.getTestResult(entry.order, p); p++) {
-      const procedure = entry.protocol.procedure[p - 1];
-      // A result kept from an older catalogue may sit at a position the group no longer has.
-      rows.push({
-        title: entry.protocol.name,
-        subtitle: procedure ? procedure.name : `Procedure ${p} (no longer in the catalogue)`,
-        testResult: this.getTestResult(entry.order, p)!.testResult,
-        surveyResults: this.getSurveyResult(entry.order, p),
-      });
-    }
-    return rows;
-  }
-
   async initProtocol(): Promise<ProtocolEntry[]> {
     const full = ProtocolScriptService.getProtocols();
     const rows = await this.participants.getTestModulesByUsername(this.participantName);
     if (!rows.length) return [];
-    const text = rows[0]['test_modules'];
-    if (text === null || text === undefined || text === '') return full;
-    const codes: unknown = JSON.parse(String(text));
-    if (!Array.isArray(codes)) throw new Error('test list is not a list');
-    return this.filterTestModules(full, codes.map(String));
+    return groupsOfTestList(full, rows[0]['test_modules']);
   }
 
   filterTestModules(fullProtocols: readonly ProtocolEntry[], testModules: readonly string[]): ProtocolEntry[] {
