@@ -1,0 +1,16 @@
+/// <reference path="./provided-context.d.ts" />
+import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import type { TestProject } from 'vitest/node';
+// @ts-expect-error plain JavaScript module of the stand-in
+import { createStudyServer } from '../../../server/app.mjs';
+
+/** Runs in Node: one stand-in on a loopback port for every browser test file. */
+export default async function setup(project: TestProject) {
+  const settings = JSON.parse(readFileSync(new URL('../../../server/settings.example.json', import.meta.url), 'utf8'));
+  const { server } = await createStudyServer({ settings, allowFaults: true });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  project.provide('standInOrigin', `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  project.provide('standInStaff', settings.staffUsers[0]);
+  return () => new Promise<void>((r) => server.close(() => r()));
+}
