@@ -12,9 +12,11 @@ export function captureLog(page: Page): string[] {
 export async function storedDatabase(page: Page) {
   const bytes = await page.evaluate(
     () =>
-      new Promise<number[] | null>((resolve, reject) => {
+      new Promise<number[] | null>((resolve) => {
         const req = indexedDB.open('orlix-sqlite', 1);
-        req.onerror = () => reject(req.error);
+        // Never create the app's database from here: a test that looks too early must not break it.
+        req.onupgradeneeded = () => req.transaction!.abort();
+        req.onerror = () => resolve(null);
         req.onsuccess = () => {
           const db = req.result;
           if (!db.objectStoreNames.contains('manifests')) return resolve(null);

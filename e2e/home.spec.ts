@@ -71,6 +71,19 @@ test.describe('participant home, standard edition', () => {
 
   test('a first start sends one app-version log and the one-off re-send once; a second start sends nothing', async ({ page }) => {
     await page.goto('/');
+    // Stored results of a participant of the re-send range: one the catalogue no longer places, one it does.
+    await expect.poll(async () => (await storedDatabase(page)) !== null).toBe(true);
+    const seed = await storedDatabase(page);
+    for (const [id, testId] of [[1000, 999], [2000, 1]]) {
+      seed!.run('INSERT INTO Test_Results (id, sId, date, participant_id, participant_sid, test_id, test_procedure_id, time_completion, video, note) VALUES (?, NULL, 1, ?, ?, ?, 1, 3, ?, ?)', [
+        id, 'ORLIX-0301-00047', 'ORLIX-0301-00047', testId, '-', '-',
+      ]);
+      seed!.run('INSERT INTO Survey (id, date, testresult_id) VALUES (?, 1, ?)', [id + 1, id]);
+      seed!.run("INSERT INTO Survey_Results (id, date, survey_id, input_type, question, answer) VALUES (?, 1, ?, 'text', 'Note', '-')", [id + 2, id + 1]);
+    }
+    await seed!.save();
+    seed!.close();
+    await page.reload();
     await page.getByRole('button', { name: 'ORLIX' }).click();
     await page.locator('ion-input[label="Username:"] input').fill('e2e-startup');
     await page.locator('ion-input[label="Password:"] input').fill('e2e-startup-password');
@@ -78,10 +91,15 @@ test.describe('participant home, standard edition', () => {
     await page.waitForURL(/\/home$/);
     await closeReleaseNotes(page);
     const mine = async () => (await requests(page, 'inClinicLog/create')).filter((r) => r.json?.['userId'] === 'e2e-startup');
-    await expect.poll(async () => (await mine()).map((r) => `${r.json?.['name']} ${r.json?.['description']}`).sort()).toEqual([
-      'APP_VERSION New app version',
-      'TEST_RESULT_PATCH Starting Patching Data',
+    // Group 1, procedure 1 of the catalogue.
+    const firstCode = 'PERF-SBS';
+    await expect.poll(async () => (await mine()).map((r) => `${r.json?.['name']} ${r.json?.['description']} ${r.json?.['participantId']}`).sort()).toEqual([
+      'APP_VERSION New app version -',
+      `TEST_RESULT_PATCH ${firstCode} ORLIX-0301-00047`,
+      'TEST_RESULT_PATCH Starting Patching Data -',
     ]);
+    const resent = (await mine()).find((r) => r.json?.['participantId'] === 'ORLIX-0301-00047')!;
+    expect(JSON.parse(String(resent.json?.['new_value']))).toMatchObject({ id: null, participant: 'ORLIX-0301-00047', code: firstCode, surveyResults: [{ question: 'Note', answer: '-' }] });
     const db = await storedDatabase(page);
     expect(db!.rows("SELECT ckey, cvalue FROM Config WHERE ckey IN ('appversion', '2.5.0', 'CONFIG_SEND_DATA_20210801') ORDER BY ckey")).toEqual([
       { ckey: '2.5.0', cvalue: 'true' },
@@ -94,7 +112,7 @@ test.describe('participant home, standard edition', () => {
     await expect(page.locator('app-home .page-title')).toHaveText('ORLIX Quobin');
     await page.waitForTimeout(1000);
     await expect(page.locator('app-whatsnew')).toHaveCount(0);
-    expect(await mine()).toHaveLength(2);
+    expect(await mine()).toHaveLength(3);
   });
 
   test('the menu syncs and tells the truth, exports the database and signs out; three logo taps write the dictionary', async ({ page }) => {
