@@ -7,6 +7,8 @@ export class DebugLog {
   static readonly MAX_LINES = 2000;
   /** Long texts (a whole CSV recording) are cut in the ring so it stays small. */
   static readonly MAX_LINE_LENGTH = 4000;
+  /** The console gets more of a long line, but not a whole recording's CSV text. */
+  static readonly MAX_CONSOLE_LENGTH = 200_000;
   /** A ring: `next` is where the next line goes once it is full. */
   private static lines: string[] = [];
   private static next = 0;
@@ -21,7 +23,7 @@ export class DebugLog {
       DebugLog.lines[DebugLog.next] = kept;
       DebugLog.next = (DebugLog.next + 1) % DebugLog.MAX_LINES;
     }
-    if (!DebugLog.quiet) console.log(line);
+    if (!DebugLog.quiet) console.log(line.length > DebugLog.MAX_CONSOLE_LENGTH ? line.slice(0, DebugLog.MAX_CONSOLE_LENGTH) + '…' : line);
   }
 
   static error(...parts: unknown[]): void {
