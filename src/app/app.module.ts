@@ -15,6 +15,7 @@ import { AppComponent } from './app.component';
 import { MenuRightComponent } from './modal/menu-right/menu-right.component';
 import { ParticipantAddComponent } from './modal/participant-add/participant-add.component';
 import { ParticipantViewOptionComponent } from './modal/participant-view-option/participant-view-option.component';
+import { SensorWarningComponent } from './modal/sensor-warning/sensor-warning.component';
 import { TestResultComponent } from './modal/test-result/test-result.component';
 import { UnsyncDataComponent } from './modal/unsync-data/unsync-data.component';
 import { WhatsnewComponent } from './modal/whatsnew/whatsnew.component';
@@ -33,6 +34,7 @@ addIcons({ arrowBack, close });
     TestResultComponent,
     WhatsnewComponent,
     WhattoexpectScriptComponent,
+    SensorWarningComponent,
   ],
   imports: [
     BrowserModule,
