@@ -4,7 +4,7 @@ import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import {
   IonApp, IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonFooter, IonHeader,
-  IonIcon, IonicRouteStrategy, IonInput, IonItem, IonList, IonRouterOutlet, IonSpinner, IonSplitPane, IonTitle, IonToggle, IonToolbar,
+  IonIcon, IonicRouteStrategy, IonInput, IonItem, IonList, IonRouterOutlet, IonSpinner, IonSplitPane, IonTextarea, IonTitle, IonToggle, IonToolbar,
   mdTransitionAnimation, provideIonicAngular,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -16,6 +16,7 @@ import { MenuRightComponent } from './modal/menu-right/menu-right.component';
 import { ParticipantAddComponent } from './modal/participant-add/participant-add.component';
 import { ParticipantViewOptionComponent } from './modal/participant-view-option/participant-view-option.component';
 import { SensorWarningComponent } from './modal/sensor-warning/sensor-warning.component';
+import { TestNoteComponent } from './modal/test-note/test-note.component';
 import { TestResultComponent } from './modal/test-result/test-result.component';
 import { UnsyncDataComponent } from './modal/unsync-data/unsync-data.component';
 import { WhatsnewComponent } from './modal/whatsnew/whatsnew.component';
@@ -35,6 +36,7 @@ addIcons({ arrowBack, close });
     WhatsnewComponent,
     WhattoexpectScriptComponent,
     SensorWarningComponent,
+    TestNoteComponent,
   ],
   imports: [
     BrowserModule,
@@ -47,6 +49,7 @@ addIcons({ arrowBack, close });
     // Toolkit parts of the dialogs declared here.
     IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonCard, IonCardHeader, IonCardTitle, IonCardContent,
     IonList, IonItem, IonToggle, IonInput, IonSpinner,
+    IonTextarea,
   ],
   providers: [
     // Screens update after any asynchronous work, as zone-based change detection gives.

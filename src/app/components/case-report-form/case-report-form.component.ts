@@ -1,0 +1,579 @@
+import { Component, Input } from '@angular/core';
+import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
+import { ActivatedRoute, Router } from '@angular/router';
+import { ToastController } from '@ionic/angular';
+import {
+  ProcessedSurvey,
+  SurveyAnswerMap,
+  SurveyHelperService,
+  SurveyIndexMap,
+} from '../../service/crf/survey-helper.service';
+import { ParticipantDbService, ParticipantHelperService } from '../../service/data-object/participant/participant-db.service';
+import { SurveyDbService } from '../../service/data-object/survey/survey-db.service';
+import { SurveyResultDbService } from '../../service/data-object/survey-result/survey-result-db.service';
+import { TestResultDbService } from '../../service/data-object/test-result/test-result-db.service';
+import {
+  CheckboxAnswerEntry,
+  Procedure,
+  ProtocolEntry,
+  SurveyAnswer,
+  SurveyQuestion,
+} from '../../service/protocol/protocol.model';
+import { ProtocolScriptService } from '../../service/protocol/protocol-script.service';
+import { RemoteHelperService } from '../../service/remote/remote-helper.service';
+import { CompleteTestResultReply, UploadAnswer } from '../../service/remote/remote.service';
+import { DebugLog } from '../../service/utils/debug-log';
+import { CarryOverEntry, PendingSurveyResult, UtilsService } from '../../service/utils/utils.service';
+
+/** What the result page hands to the form. */
+export interface CaseReportFormData {
+  participant: string;
+  video: string;
+  localVideoURL?: string;
+  protocolOrder: number;
+  PROCEDURE_ID: number;
+  procedure: number;
+  NEXT_PAGE: string;
+  headerTitle?: string;
+  procedureName: string;
+  videoDuration: number;
+  instructions: string[];
+  surveys: SurveyQuestion[];
+  protocol: ProtocolEntry;
+  normativeData: string[];
+  timestamp?: string;
+  maxNavPage: number;
+}
+
+/** Navigation state of the procedure page (and of the test list, which reads only `participant`). */
+export interface TemplateRState {
+  participant: string;
+  protocol: ProtocolEntry;
+  procedure: number;
+  maxNavPage: number;
+}
+
+export const ANSWER_QUESTIONS_TOAST = 'Please answer the questions';
+export const ADDRESS_WARNINGS_TOAST = 'Please address the warnings';
+export const NOT_A_NUMBER_WARNING = 'Please enter a number';
+export const NOT_STORED_TOAST = 'The result could not be stored on the device; it is sent to the server all the same.';
+export const TEST_LIST_PAGE = '../protocol-init';
+
+/** Decimal reading of a field's text: blanks ignored, empty text is 0, anything else NaN. */
+export function readDecimal(text: string): number {
+  const t = text.trim();
+  if (t === '') return 0;
+  return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number(t) : NaN;
+}
+
+/** Neither absent, the empty text nor the number 0. */
+function isSet(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '' && v !== 0;
+}
+
+function isAbsent(v: unknown): boolean {
+  return v === undefined || v === null;
+}
+
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+@Component({
+  selector: 'app-case-report-form',
+  standalone: false,
+  templateUrl: './case-report-form.component.html',
+  styleUrl: './case-report-form.component.css',
+})
+export class CaseReportFormComponent {
+  PROTOCOL_ORDER = 0;
+  PROCEDURE_ID = 0;
+  procedure = 0;
+  NEXT_PAGE = '';
+  maxNavPage = 0;
+  participant = '';
+  video = '-';
+  videoDuration = 0;
+  timestamp: string | undefined;
+  procedureName = '';
+  instructions: string[] = [];
+  normativeData: string[] = [];
+  /** Catalogue HTML only: the one content the form renders as trusted. */
+  normativeHtml: SafeHtml[] = [];
+  protocolObj: ProtocolEntry | undefined;
+
+  inputtedSurveys: SurveyQuestion[] = [];
+  preTestSurveys: PendingSurveyResult[] = [];
+  surveys: ProcessedSurvey[] = [];
+  nonInputSurveys: ProcessedSurvey[] = [];
+  surveyResults: SurveyAnswerMap = Object.create(null);
+  surveyResultsIdx: SurveyIndexMap = Object.create(null);
+  surveyWarnings: Record<string, string | undefined> = Object.create(null);
+  surveyNormativeNotes: Record<string, string | undefined> = Object.create(null);
+  surveyResultsOld: Record<string, SurveyAnswer> = Object.create(null);
+  /** What each number field shows: the text as typed, so "7." or "12,5" stay as the tester left them. */
+  numberText: Record<string, string> = Object.create(null);
+  toggleMap: Record<string, boolean> = { normative: false };
+  note = '';
+  noteToggle = false;
+  showCompletionTime = true;
+  surveyGenerated = false;
+
+  /** Set once a Submit tap has passed validation: the form saves once. */
+  submitted = false;
+  /** Both chains of the last submission; settles when they have ended. */
+  submission: Promise<unknown> | null = null;
+
+  private formData: CaseReportFormData | undefined;
+
+  constructor(
+    private readonly sanitizer: DomSanitizer,
+    private readonly router: Router,
+    private readonly route: ActivatedRoute,
+    private readonly toastController: ToastController,
+    private readonly utils: UtilsService,
+    private readonly testResults: TestResultDbService,
+    private readonly surveyDb: SurveyDbService,
+    private readonly surveyResultDb: SurveyResultDbService,
+    private readonly participants: ParticipantDbService,
+    private readonly remoteHelper: RemoteHelperService,
+  ) {}
+
+  @Input()
+  set data(value: CaseReportFormData) {
+    this.formData = value;
+    this.init();
+  }
+  get data(): CaseReportFormData {
+    return this.formData as CaseReportFormData;
+  }
+
+  // --- building ------------------------------------------------------------------------
+
+  init(): void {
+    const d = this.formData;
+    if (!d) return;
+    this.PROTOCOL_ORDER = d.protocolOrder;
+    this.PROCEDURE_ID = d.PROCEDURE_ID;
+    this.procedure = d.procedure;
+    this.NEXT_PAGE = d.NEXT_PAGE;
+    this.maxNavPage = d.maxNavPage;
+    this.participant = d.participant;
+    this.video = d.video;
+    this.videoDuration = d.videoDuration;
+    this.timestamp = d.timestamp;
+    this.procedureName = d.procedureName;
+    this.instructions = d.instructions ?? [];
+    this.normativeData = d.normativeData ?? [];
+    this.normativeHtml = this.normativeData.map((html) => this.sanitizer.bypassSecurityTrustHtml(html));
+    this.protocolObj = d.protocol;
+    if (!this.videoDuration) this.showCompletionTime = false;
+    this.inputtedSurveys = structuredClone(d.surveys ?? []);
+    this.preTestSurveys = UtilsService.getSurveyData();
+    this.processNextPage();
+    if (!this.surveyGenerated) {
+      this.surveyGenerated = true;
+      this.surveys = [];
+      this.surveyWarnings = Object.create(null);
+      this.surveyNormativeNotes = Object.create(null);
+      this.surveyResultsOld = Object.create(null);
+      this.numberText = Object.create(null);
+      this.processSpecialCase();
+      this.processSurveys();
+    }
+  }
+
+  get currentProcedure(): Procedure | undefined {
+    return this.protocolObj?.protocol.procedure[this.procedure];
+  }
+
+  processNextPage(): void {
+    const count = this.protocolObj?.protocol.procedure.length ?? 0;
+    if (this.procedure === count - 1) this.NEXT_PAGE = TEST_LIST_PAGE;
+  }
+
+  /** A participant who cannot stand unaided can only be recorded as not attempting the stands. */
+  processSpecialCase(): void {
+    if (this.currentProcedure?.code !== 'PERF-RCS') return;
+    const first = this.preTestSurveys[0];
+    const attempt = this.inputtedSurveys[1];
+    if (!first || first.answer !== 'No' || !attempt) return;
+    attempt.answerOptions = ['No'];
+    attempt.answer = 'No';
+  }
+
+  processSurveys(): void {
+    const built = SurveyHelperService.processSurveys(this.inputtedSurveys, undefined, this.videoDuration, true);
+    this.surveys = built.surveys;
+    this.nonInputSurveys = built.nonInputSurveys;
+    this.surveyResults = built.surveyResults;
+    this.surveyResultsIdx = built.surveyResultsIdx;
+    const carried = UtilsService.getCarryOverMap();
+    for (const entry of carried ?? []) {
+      this.surveyResults[entry.key] = entry.value as SurveyAnswer;
+      this.surveyResultsIdx[entry.key] = entry.idx as number;
+    }
+    for (const q of this.surveys) {
+      if (q.inputType !== 'number') continue;
+      const answer = this.surveyResults[q.question ?? ''];
+      if (isAbsent(answer)) continue;
+      this.validateNumber(q, typeof answer === 'number' ? String(answer) : String(answer));
+    }
+  }
+
+  // --- answering -------------------------------------------------------------------------
+
+  key(q: ProcessedSurvey): string {
+    return q.question ?? '';
+  }
+
+  /** A number field's change, typed by the tester. */
+  setNumberInput(q: ProcessedSurvey, text: string | null | undefined): void {
+    this.validateNumber(q, text ?? '');
+    // A hand-corrected value is what a later give-back of a change trigger restores.
+    const key = this.key(q);
+    if (key in this.surveyResultsOld) this.surveyResultsOld[key] = this.surveyResults[key];
+  }
+
+  /** Checks of one number field, then the answer becomes the numeric value. */
+  validateNumber(q: ProcessedSurvey, text: string): void {
+    const key = this.key(q);
+    const value = readDecimal(text);
+    const f = q.format;
+    let warning: string | undefined;
+    if (f) {
+      if (f.digitFraction !== undefined) {
+        const point = text.indexOf('.');
+        const ok = point < 0 ? !(f.digitFraction > 0) : text.length - point - 1 === f.digitFraction;
+        if (!ok) warning = 'Decimal digit should be ' + f.digitFraction;
+      }
+      if (f.digitMax !== undefined && value >= Math.pow(10, f.digitMax)) {
+        warning = 'Maximum digit for the main number is ' + f.digitMax;
+      }
+      if (f.min !== undefined && value < f.min) warning = 'Minimum input is ' + f.min;
+      if (f.max !== undefined && value > f.max) warning = 'Maximum input is ' + f.max;
+    }
+    // Text that is no number would otherwise be saved as nothing: it blocks like any warning.
+    if (Number.isNaN(value)) warning = NOT_A_NUMBER_WARNING;
+    this.surveyWarnings[key] = warning;
+    if (q.normative) {
+      let note: string | undefined;
+      if (q.normative.min !== undefined && value < q.normative.min) {
+        note = 'Lower limit of the normative standard deviation is ' + q.normative.min;
+      }
+      if (q.normative.max !== undefined && value > q.normative.max) {
+        note = 'Upper limit of the normative standard deviation is ' + q.normative.max;
+      }
+      this.surveyNormativeNotes[key] = note;
+    }
+    this.surveyResults[key] = value;
+    this.numberText[key] = text;
+    this.updateNonInputValue();
+  }
+
+  /** Radio change: answer, option index, change triggers, computed lines. */
+  onRadioChange(q: ProcessedSurvey, option: string): void {
+    const key = this.key(q);
+    if (this.surveyResults[key] === option) return;
+    this.surveyResults[key] = option;
+    this.changeSurveyResultsIdx(q, option);
+    this.checkChangeTrigger();
+    this.updateNonInputValue();
+  }
+
+  changeSurveyResultsIdx(q: ProcessedSurvey, option: string): void {
+    this.surveyResultsIdx[this.key(q)] = (q.answerOptions ?? []).indexOf(option);
+  }
+
+  setTextInput(q: ProcessedSurvey, text: string | null | undefined): void {
+    const key = this.key(q);
+    this.surveyResults[key] = text ?? '';
+    if (key in this.surveyResultsOld) this.surveyResultsOld[key] = this.surveyResults[key];
+    this.updateNonInputValue();
+  }
+
+  updateCheckboxValue(question: string, index: number, ticked: boolean): void {
+    const list = this.surveyResults[question];
+    if (Array.isArray(list) && list[index]) list[index].value = ticked;
+    this.updateNonInputValue();
+  }
+
+  checkboxEntries(q: ProcessedSurvey): CheckboxAnswerEntry[] {
+    const list = this.surveyResults[this.key(q)];
+    return Array.isArray(list) ? list : [];
+  }
+
+  /**
+   * Every trigger aimed at one target is weighed together: the target is cleared when any
+   * of them holds and given back only when none does.
+   */
+  checkChangeTrigger(): void {
+    const targets = new Map<string, { fired: boolean; value: SurveyAnswer }>();
+    for (const q of this.surveys) {
+      const trigger = q.changeTrigger;
+      if (!trigger) continue;
+      const [answers, target, value] = trigger;
+      const answer = this.surveyResults[this.key(q)];
+      const fires = typeof answer === 'string' && answers.split('|').includes(answer);
+      const seen = targets.get(target);
+      if (!seen) targets.set(target, { fired: fires, value });
+      else if (fires && !seen.fired) targets.set(target, { fired: true, value });
+    }
+    for (const [code, { fired, value }] of targets) {
+      for (const q of this.surveys) {
+        if (q.code === code) this.changeValue(q, fired, value);
+      }
+    }
+  }
+
+  changeValue(q: ProcessedSurvey, clear: boolean, value: SurveyAnswer): void {
+    const key = this.key(q);
+    if (!isSet(this.surveyResultsOld[key])) this.surveyResultsOld[key] = this.surveyResults[key];
+    if (clear) {
+      this.surveyResults[key] = value;
+    } else if (isSet(this.surveyResultsOld[key])) {
+      this.surveyResults[key] = this.surveyResultsOld[key];
+    } else {
+      return;
+    }
+    const now = this.surveyResults[key];
+    this.numberText[key] = isAbsent(now) ? '' : String(now);
+  }
+
+  updateNonInputValue(): void {
+    for (const line of this.nonInputSurveys) {
+      this.surveyResults[line.preText ?? ''] = this.computed(line);
+    }
+  }
+
+  private computed(line: ProcessedSurvey): SurveyAnswer {
+    return SurveyHelperService.processContent(line.operands ?? [], line.operators ?? [], this.surveyResults, this.surveyResultsIdx);
+  }
+
+  // --- display helpers ---------------------------------------------------------------------
+
+  numberFieldText(q: ProcessedSurvey): string {
+    const key = this.key(q);
+    if (key in this.numberText) return this.numberText[key];
+    const a = this.surveyResults[key];
+    return isAbsent(a) ? '' : String(a);
+  }
+
+  textFieldValue(q: ProcessedSurvey): string {
+    const a = this.surveyResults[this.key(q)];
+    return isAbsent(a) ? '' : String(a);
+  }
+
+  lineValue(q: ProcessedSurvey): string {
+    const v = this.surveyResults[q.preText ?? ''];
+    return isAbsent(v) ? '' : String(v);
+  }
+
+  showPopupNote(q: ProcessedSurvey): boolean {
+    return q.inputType !== 'noninput' && !!q.popupNote && isSet(this.surveyResults[this.key(q)]);
+  }
+
+  clickToggle(key: string): void {
+    this.toggleMap[key] = !this.toggleMap[key];
+  }
+
+  onEnterKeyboardClick(event: Event): void {
+    (event.target as HTMLElement | null)?.blur();
+  }
+
+  // --- submission ------------------------------------------------------------------------------
+
+  next(): void {
+    if (this.submitted) return;
+    if (!this.checkAnswers()) return;
+    this.submitted = true;
+    const records = this.getSurveysToBeSaved();
+    const date = new Date();
+    const note = this.note ? this.note : '-';
+    const preTest = this.preTestSurveys;
+    this.submission = Promise.all([this.resultChain(preTest, records, date, note), this.completionChain()]);
+  }
+
+  checkAnswers(): boolean {
+    const carried: CarryOverEntry[] = [];
+    for (const q of this.surveys) {
+      if (q.inputType !== 'noninput') {
+        if (q.checkCondition()) {
+          const answer = this.surveyResults[this.key(q)];
+          if (isAbsent(answer) && !q.nullable) {
+            this.warnAnswerQuestion(this.key(q));
+            return false;
+          }
+          if (q.carryOver) {
+            carried.push({ key: this.key(q), value: answer, idx: q.inputType === 'radio' ? this.surveyResultsIdx[this.key(q)] : undefined });
+          }
+        }
+      } else if (q.carryOver) {
+        const key = q.preText ?? '';
+        carried.push({ key, value: this.computed(q), idx: Object.hasOwn(this.surveyResultsIdx, key) ? this.surveyResultsIdx[key] : undefined });
+      }
+      if (this.surveyWarnings[this.key(q)] && q.inputType !== 'noninput') {
+        this.warnAnswerWarning(this.key(q));
+        return false;
+      }
+    }
+    UtilsService.setCarryOverMap(carried);
+    return true;
+  }
+
+  getSurveysToBeSaved(): PendingSurveyResult[] {
+    const date = Date.now();
+    const records: PendingSurveyResult[] = [];
+    for (const q of this.surveys) {
+      if (!q.checkCondition()) continue;
+      let record: PendingSurveyResult;
+      if (q.inputType === 'noninput') {
+        record = { date, input_type: 'noninput', question: q.preText ?? '', answer: this.computed(q), code: q.code || '-' };
+      } else {
+        const answer = this.surveyResults[this.key(q)];
+        record = {
+          date,
+          input_type: q.inputType,
+          question: this.key(q),
+          answer: q.inputType === 'checkbox' ? JSON.stringify(this.checkboxEntries(q)) : answer,
+          code: q.code || '-',
+        };
+      }
+      if (q.save) {
+        const a = record.answer;
+        this.utils.setValueToStore(this.participant, record.question, isAbsent(a) ? '' : typeof a === 'string' ? a : String(a));
+      }
+      records.push(record);
+    }
+    records.push({
+      date,
+      input_type: 'noninput',
+      question: 'Note',
+      answer: this.note ? this.note : '-',
+      code: this.currentProcedure?.notecode || '-',
+    });
+    return records;
+  }
+
+  generateCompleteTestResult(records: readonly PendingSurveyResult[]): {
+    testId: string;
+    timeCompletion: number;
+    videourl: string;
+    surveyResult: UploadAnswer[];
+  } {
+    return {
+      testId: ProtocolScriptService.getTestCode(this.PROTOCOL_ORDER, this.PROCEDURE_ID + 1),
+      timeCompletion: this.videoDuration,
+      videourl: this.video,
+      surveyResult: records.map((r) => ({
+        // Numbers travel as JSON numbers, a missing answer as null.
+        answer: (r.answer === undefined ? null : r.answer) as unknown as string,
+        createDate: new Date(r.date).toISOString(),
+        question: r.question,
+        code: r.code,
+      })),
+    };
+  }
+
+  /**
+   * Local rows, then the upload. A row that cannot be written does not stop the upload:
+   * it is built from the records in memory, and ids go back only to rows that exist.
+   */
+  private async resultChain(preTest: readonly PendingSurveyResult[], records: readonly PendingSurveyResult[], date: Date, note: string): Promise<void> {
+    const all = [...preTest, ...records];
+    let resultId: number | undefined;
+    let surveyId: number | undefined;
+    let answerIds: (number | undefined)[] = [];
+    let storedAll = true;
+    try {
+      resultId = await this.testResults.saveTestResult(
+        {
+          date,
+          test_id: this.PROTOCOL_ORDER,
+          test_procedure_id: this.PROCEDURE_ID + 1,
+          time_completion: this.videoDuration,
+          video: this.video,
+          note,
+        },
+        this.participant,
+      );
+      surveyId = Number(await this.surveyDb.saveSurvey({ date, testresult_id: resultId, id: resultId + 1 }));
+      const S = surveyId;
+      const saved = await Promise.allSettled(all.map((r) => this.surveyResultDb.saveSurveyResult({ ...r, survey_id: S })));
+      answerIds = saved.map((s) => (s.status === 'fulfilled' ? Number(s.value) : undefined));
+      if (saved.some((s) => s.status === 'rejected')) storedAll = false;
+    } catch (e) {
+      storedAll = false;
+      DebugLog.log('Result not stored on the device:', message(e));
+    }
+    if (!storedAll) void this.presentToast(NOT_STORED_TOAST);
+
+    let upload: ReturnType<CaseReportFormComponent['generateCompleteTestResult']>;
+    try {
+      upload = this.generateCompleteTestResult(all);
+    } catch (e) {
+      DebugLog.log('Upload not built:', message(e));
+      return;
+    }
+    const reply = await this.remoteHelper.postCompleteTestResult(
+      this.participant,
+      upload.testId,
+      upload.timeCompletion,
+      upload.videourl,
+      upload.surveyResult,
+      note,
+      this.timestamp,
+    );
+    if (reply) this.storeServerIds(reply, resultId, surveyId, answerIds);
+  }
+
+  private storeServerIds(reply: CompleteTestResultReply, resultId: number | undefined, surveyId: number | undefined, answerIds: (number | undefined)[]): void {
+    const log = (e: unknown) => DebugLog.log('Server id not stored:', message(e));
+    if (resultId !== undefined) this.testResults.updateTestResultSId({ id: resultId }, reply.id).catch(log);
+    if (surveyId !== undefined) this.surveyDb.updateSurveySId({ id: surveyId }, Number(reply.id) + 1).catch(log);
+    (reply.surveyResult ?? []).forEach((element, i) => {
+      const id = answerIds[i];
+      if (id !== undefined) this.surveyResultDb.updateSurveyResultSId({ id }, element.id, surveyId).catch(log);
+    });
+  }
+
+  private async completionChain(): Promise<void> {
+    try {
+      const rows = await this.participants.getParticipantByUsername(this.participant);
+      if (!rows.length) {
+        DebugLog.log('No participant row; completion list untouched');
+        return;
+      }
+      const list = rows[0]['completion_list'];
+      const json = ParticipantHelperService.generateUpdatedCompletionJSON(
+        typeof list === 'string' ? list : null,
+        this.PROTOCOL_ORDER,
+        this.PROCEDURE_ID + 1,
+      );
+      await this.participants.setCompleteCompletionListByUsername(this.participant, json);
+    } catch (e) {
+      DebugLog.log('Completion list not updated:', message(e));
+      return;
+    }
+    const state: TemplateRState = {
+      participant: this.participant,
+      protocol: this.protocolObj as ProtocolEntry,
+      procedure: this.procedure + 1,
+      maxNavPage: this.maxNavPage,
+    };
+    await this.router.navigate([this.NEXT_PAGE], { relativeTo: this.route, state });
+  }
+
+  warnAnswerQuestion(question: string): void {
+    void this.presentToast(question ? `${ANSWER_QUESTIONS_TOAST}: "${question}"` : ANSWER_QUESTIONS_TOAST);
+  }
+
+  warnAnswerWarning(question: string): void {
+    void this.presentToast(question ? `${ADDRESS_WARNINGS_TOAST}: "${question}"` : ADDRESS_WARNINGS_TOAST);
+  }
+
+  async presentToast(text: string): Promise<void> {
+    const toast = await this.toastController.create({ message: text, duration: 2000 });
+    await toast.present();
+  }
+}
