@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
+import { provideIonicAngular } from '@ionic/angular';
 import { routes } from './app-routing.module';
 import { AuthenticationService } from './service/authentication/authentication.service';
 
@@ -26,7 +27,7 @@ describe('route table', () => {
   beforeEach(() => {
     signedIn = false;
     TestBed.configureTestingModule({
-      providers: [provideRouter(routes), { provide: AuthenticationService, useValue: { isAuthenticated: () => signedIn } }],
+      providers: [provideRouter(routes), provideIonicAngular(), { provide: AuthenticationService, useValue: { isAuthenticated: () => signedIn } }],
     });
   });
 

@@ -28,18 +28,13 @@ addIcons({ arrowBack, close });
 @NgModule({
   declarations: [
     AppComponent,
-    UnsyncDataComponent,
-    MenuRightComponent,
-    ParticipantAddComponent,
-    ParticipantViewOptionComponent,
-    TestResultComponent,
-    WhatsnewComponent,
-    WhattoexpectScriptComponent,
     SensorWarningComponent,
     TestNoteComponent,
   ],
   imports: [
     BrowserModule,
+    // Dialogs that screens open at run time; they bring their own toolkit parts.
+    UnsyncDataComponent, MenuRightComponent, ParticipantAddComponent, ParticipantViewOptionComponent, TestResultComponent, WhatsnewComponent, WhattoexpectScriptComponent,
     SharedModule,
     IonApp,
     IonSplitPane,

@@ -1,5 +1,7 @@
+import { addIcons } from 'ionicons';
+import { arrowBack, close } from 'ionicons/icons';
 import { Component } from '@angular/core';
-import { ModalController, ToastController } from '@ionic/angular';
+import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController, ToastController } from '@ionic/angular';
 import { DatabaseExport, ExportNotSupportedError } from '../../platform/sqlite/database-export';
 import { AuthenticationService } from '../../service/authentication/authentication.service';
 import { NetworkService } from '../../service/network/network.service';
@@ -7,9 +9,11 @@ import { DebugLog } from '../../service/utils/debug-log';
 import { UnsyncDataComponent } from '../unsync-data/unsync-data.component';
 
 /** "Menu & Settings": sync, look at the queue, export the database, sign out. */
+
+addIcons({ arrowBack, close });
 @Component({
   selector: 'app-menu-right',
-  standalone: false,
+  imports: [IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
   template: `
     <ion-header>
       <ion-toolbar class="modal-toolbar">

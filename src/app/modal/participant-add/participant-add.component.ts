@@ -1,5 +1,8 @@
+import { FormsModule } from '@angular/forms';
+import { addIcons } from 'ionicons';
+import { arrowBack, close } from 'ionicons/icons';
 import { Component, OnInit } from '@angular/core';
-import { AlertController, ModalController, ToastController } from '@ionic/angular';
+import { AlertController, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonSpinner, IonTitle, IonToolbar, ModalController, ToastController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { HttpRequestError } from '../../platform/http/platform-http';
 import { ConfigDbService } from '../../service/data-object/config/config-db.service';
@@ -23,9 +26,11 @@ export const VELM_TEST_LIST: readonly string[] = Object.freeze([
 ]);
 
 /** Registers one trial participant on the server for one study session. */
+
+addIcons({ arrowBack, close });
 @Component({
   selector: 'app-participant-add',
-  standalone: false,
+  imports: [FormsModule, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonSpinner, IonTitle, IonToolbar],
   templateUrl: './participant-add.component.html',
 })
 export class ParticipantAddComponent implements OnInit {

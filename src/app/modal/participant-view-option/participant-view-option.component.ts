@@ -1,10 +1,15 @@
+import { FormsModule } from '@angular/forms';
+import { addIcons } from 'ionicons';
+import { arrowBack, close } from 'ionicons/icons';
 import { Component, Input } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonList, IonTitle, IonToggle, IonToolbar, ModalController } from '@ionic/angular';
 
 /** Chooses which participants the home list shows. */
+
+addIcons({ arrowBack, close });
 @Component({
   selector: 'app-participant-view-option',
-  standalone: false,
+  imports: [FormsModule, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonList, IonTitle, IonToggle, IonToolbar],
   template: `
     <ion-header>
       <ion-toolbar class="modal-toolbar">

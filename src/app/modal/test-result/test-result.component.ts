@@ -1,5 +1,7 @@
+import { addIcons } from 'ionicons';
+import { arrowBack, close } from 'ionicons/icons';
 import { Component, Input, OnInit } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { SqlRow } from '../../platform/sqlite/sql-engine';
 import { groupsOfTestList, ResultDataMap, ResultRow, rowsOfGroup } from '../../home/result-data';
 import { ParticipantDbService } from '../../service/data-object/participant/participant-db.service';
@@ -8,9 +10,11 @@ import { ProtocolScriptService } from '../../service/protocol/protocol-script.se
 import { DebugLog } from '../../service/utils/debug-log';
 
 /** Shows what has been recorded for one participant; it only reads. */
+
+addIcons({ arrowBack, close });
 @Component({
   selector: 'app-test-result',
-  standalone: false,
+  imports: [IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar],
   template: `
     <ion-header>
       <ion-toolbar class="modal-toolbar">

@@ -1,5 +1,7 @@
+import { addIcons } from 'ionicons';
+import { arrowBack, close } from 'ionicons/icons';
 import { Component, Input, OnInit } from '@angular/core';
-import { ModalController, ToastController } from '@ionic/angular';
+import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController, ToastController } from '@ionic/angular';
 import { OfflineRequestDbService } from '../../service/data-object/offline-requests/offline-request-db.service';
 import { DebugLog } from '../../service/utils/debug-log';
 
@@ -11,9 +13,11 @@ interface QueuedRow {
 }
 
 /** Lists the requests waiting in the offline queue; it only shows them. */
+
+addIcons({ arrowBack, close });
 @Component({
   selector: 'app-unsync-data',
-  standalone: false,
+  imports: [IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar],
   templateUrl: './unsync-data.component.html',
 })
 export class UnsyncDataComponent implements OnInit {

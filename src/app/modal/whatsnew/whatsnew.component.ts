@@ -1,12 +1,16 @@
+import { addIcons } from 'ionicons';
+import { arrowBack, close } from 'ionicons/icons';
 import { Component, Input, OnInit } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { WhatsnewService } from '../../service/utils/whatsnew.service';
 import { RELEASE_NOTES, ReleaseNote } from './release-notes';
 
 /** The release notes of the versions after the given one. */
+
+addIcons({ arrowBack, close });
 @Component({
   selector: 'app-whatsnew',
-  standalone: false,
+  imports: [IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar],
   template: `
     <ion-header>
       <ion-toolbar class="modal-toolbar">

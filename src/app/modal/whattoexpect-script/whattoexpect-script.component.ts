@@ -1,10 +1,14 @@
+import { addIcons } from 'ionicons';
+import { arrowBack, close } from 'ionicons/icons';
 import { Component } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 
 /** The script the physical therapist reads before the physical examination. */
+
+addIcons({ arrowBack, close });
 @Component({
   selector: 'app-whattoexpect-script',
-  standalone: false,
+  imports: [IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar],
   template: `
     <ion-header>
       <ion-toolbar class="modal-toolbar">
