@@ -499,7 +499,11 @@ export class CaseReportFormComponent {
       );
       surveyId = Number(await this.surveyDb.saveSurvey({ date, testresult_id: resultId, id: resultId + 1 }));
       const S = surveyId;
-      const saved = await Promise.allSettled(all.map((r) => this.surveyResultDb.saveSurveyResult({ ...r, survey_id: S })));
+      // A number goes in as its shortest decimal text: SQLite's own conversion of a REAL
+      // into the text column would write 200.14000000000002 for 200.14000000000001.
+      const saved = await Promise.allSettled(
+        all.map((r) => this.surveyResultDb.saveSurveyResult({ ...r, answer: typeof r.answer === 'number' ? String(r.answer) : r.answer, survey_id: S })),
+      );
       answerIds = saved.map((s) => (s.status === 'fulfilled' ? Number(s.value) : undefined));
       if (saved.some((s) => s.status === 'rejected')) storedAll = false;
     } catch (e) {
