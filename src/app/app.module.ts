@@ -28,13 +28,13 @@ addIcons({ arrowBack, close });
 @NgModule({
   declarations: [
     AppComponent,
-    SensorWarningComponent,
     TestNoteComponent,
   ],
   imports: [
     BrowserModule,
     // Dialogs that screens open at run time; they bring their own toolkit parts.
     UnsyncDataComponent, MenuRightComponent, ParticipantAddComponent, ParticipantViewOptionComponent, TestResultComponent, WhatsnewComponent, WhattoexpectScriptComponent,
+    SensorWarningComponent,
     SharedModule,
     IonApp,
     IonSplitPane,
