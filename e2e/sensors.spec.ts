@@ -71,6 +71,21 @@ test.describe('sensor management', () => {
     await screen(page).getByText('Sensor Management Guide').click();
     await expect(guide).toHaveCount(0);
 
+    // Each permission is checked, and asked for while not granted, in the order location, scan, connect.
+    const permissionSteps = () =>
+      page.evaluate(() =>
+        (globalThis as unknown as { bleSimulator: { requestLog: { op: string }[] } }).bleSimulator.requestLog
+          .map((r) => r.op)
+          .filter((op) => op.includes('Permission')),
+      );
+    await expect
+      .poll(permissionSteps)
+      .toEqual([
+        'hasPermission:location', 'requestPermission:location',
+        'hasPermission:bluetoothScan', 'requestPermission:bluetoothScan',
+        'hasPermission:bluetoothConnect', 'requestPermission:bluetoothConnect',
+      ]);
+
     const addPanel = screen(page).getByRole('button', { name: 'Add sensor' });
     // A sixth study sensor nearby: only five slots show.
     await page.waitForFunction(() => 'bleSimulator' in globalThis);
