@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { lazyIdb } from '../idb';
 
 /** A protected store of short secrets (the sign-in token), encrypted at rest. */
 export interface CredentialBackend {
@@ -39,28 +40,14 @@ interface Sealed {
  * is kept in clear.
  */
 export class WebCredentialBackend implements CredentialBackend {
-  private dbPromise: Promise<IDBDatabase> | null = null;
   private keyPromise: Promise<CryptoKey> | null = null;
+  private readonly db: () => Promise<IDBDatabase>;
 
   constructor(
-    private readonly factory: IDBFactory = indexedDB,
+    factory: IDBFactory = indexedDB,
     private readonly subtle: SubtleCrypto = crypto.subtle,
-  ) {}
-
-  private db(): Promise<IDBDatabase> {
-    if (!this.dbPromise) {
-      this.dbPromise = new Promise((resolve, reject) => {
-        const req = this.factory.open(IDB_NAME, 1);
-        req.onupgradeneeded = () => {
-          req.result.createObjectStore(KEYS);
-          req.result.createObjectStore(VALUES);
-        };
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      this.dbPromise.catch(() => (this.dbPromise = null));
-    }
-    return this.dbPromise;
+  ) {
+    this.db = lazyIdb(factory, IDB_NAME, [KEYS, VALUES]);
   }
 
   private async op<T>(store: string, mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {

@@ -1,4 +1,5 @@
 import { base64Payload, decodeBase64, FileDirectory, FileFacility, FileFacilityError } from './file-facility';
+import { idbRequest, lazyIdb } from '../idb';
 
 const IDB_NAME = 'orlix-files';
 const FOLDERS = 'folders';
@@ -9,13 +10,6 @@ const PARTS = 'parts';
 interface FileEntry {
   size: number;
   parts: number;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
 }
 
 function done(tx: IDBTransaction): Promise<void> {
@@ -56,25 +50,10 @@ function partRange(directory: FileDirectory, path: string): IDBKeyRange {
  */
 export class WebFileFacility implements FileFacility {
   readonly native = false;
-  private dbPromise: Promise<IDBDatabase> | null = null;
+  private readonly db: () => Promise<IDBDatabase>;
 
-  constructor(private readonly factory: IDBFactory = indexedDB) {}
-
-  private db(): Promise<IDBDatabase> {
-    if (!this.dbPromise) {
-      this.dbPromise = new Promise((resolve, reject) => {
-        const req = this.factory.open(IDB_NAME, 1);
-        req.onupgradeneeded = () => {
-          req.result.createObjectStore(FOLDERS);
-          req.result.createObjectStore(FILES);
-          req.result.createObjectStore(PARTS);
-        };
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      this.dbPromise.catch(() => (this.dbPromise = null));
-    }
-    return this.dbPromise;
+  constructor(factory: IDBFactory = indexedDB) {
+    this.db = lazyIdb(factory, IDB_NAME, [FOLDERS, FILES, PARTS]);
   }
 
   async mkdir(directory: FileDirectory, path: string, recursive: boolean): Promise<void> {
@@ -84,10 +63,10 @@ export class WebFileFacility implements FileFacility {
     const finished = done(tx);
     try {
       const folders = tx.objectStore(FOLDERS);
-      if ((await request(folders.getKey([directory, path]))) !== undefined) {
+      if ((await idbRequest(folders.getKey([directory, path]))) !== undefined) {
         throw new FileFacilityError(`Folder "${path}" already exists`, 'EXISTS');
       }
-      if ((await request(tx.objectStore(FILES).getKey([directory, path]))) !== undefined) {
+      if ((await idbRequest(tx.objectStore(FILES).getKey([directory, path]))) !== undefined) {
         throw new FileFacilityError(`"${path}" is a file`, 'EXISTS');
       }
       await this.ensureParents(tx, directory, parts, recursive);
@@ -116,7 +95,7 @@ export class WebFileFacility implements FileFacility {
     const finished = done(tx);
     try {
       const files = tx.objectStore(FILES);
-      const entry = (await request(files.get([directory, path]))) as FileEntry | undefined;
+      const entry = (await idbRequest(files.get([directory, path]))) as FileEntry | undefined;
       if (!entry) throw new FileFacilityError(`File "${path}" does not exist`, 'NOT_FOUND');
       if (bytes.length) {
         tx.objectStore(PARTS).put(bytes, [directory, path, entry.parts]);
@@ -137,7 +116,7 @@ export class WebFileFacility implements FileFacility {
     const finished = done(tx);
     try {
       const files = tx.objectStore(FILES);
-      if ((await request(files.getKey([directory, path]))) === undefined) {
+      if ((await idbRequest(files.getKey([directory, path]))) === undefined) {
         throw new FileFacilityError(`File "${path}" does not exist`, 'NOT_FOUND');
       }
       files.delete([directory, path]);
@@ -154,9 +133,9 @@ export class WebFileFacility implements FileFacility {
     segments(path);
     const db = await this.db();
     const tx = db.transaction([FILES, PARTS], 'readonly');
-    const entry = (await request(tx.objectStore(FILES).get([directory, path]))) as FileEntry | undefined;
+    const entry = (await idbRequest(tx.objectStore(FILES).get([directory, path]))) as FileEntry | undefined;
     if (!entry) throw new FileFacilityError(`File "${path}" does not exist`, 'NOT_FOUND');
-    const parts = (await request(tx.objectStore(PARTS).getAll(partRange(directory, path)))) as Uint8Array[];
+    const parts = (await idbRequest(tx.objectStore(PARTS).getAll(partRange(directory, path)))) as Uint8Array[];
     const total = parts.reduce((n, p) => n + p.length, 0);
     if (parts.length !== entry.parts || total !== entry.size) {
       throw new FileFacilityError(`Stored file "${path}" is incomplete`, 'READ_FAILED');
@@ -186,7 +165,7 @@ export class WebFileFacility implements FileFacility {
     const tx = db.transaction([FOLDERS, FILES, PARTS], 'readwrite', { durability: 'strict' });
     const finished = done(tx);
     try {
-      if ((await request(tx.objectStore(FOLDERS).getKey([directory, path]))) !== undefined) {
+      if ((await idbRequest(tx.objectStore(FOLDERS).getKey([directory, path]))) !== undefined) {
         throw new FileFacilityError(`"${path}" is a folder`, 'NOT_A_FILE');
       }
       await this.ensureParents(tx, directory, parts, recursive);
@@ -208,7 +187,7 @@ export class WebFileFacility implements FileFacility {
     const folders = tx.objectStore(FOLDERS);
     for (let i = 1; i < parts.length; i++) {
       const parent = parts.slice(0, i).join('/');
-      if ((await request(folders.getKey([directory, parent]))) !== undefined) continue;
+      if ((await idbRequest(folders.getKey([directory, parent]))) !== undefined) continue;
       if (!recursive) throw new FileFacilityError(`Folder "${parent}" does not exist`, 'NO_PARENT');
       folders.put(true, [directory, parent]);
     }

@@ -1,3 +1,5 @@
+import { idbRequest, lazyIdb } from '../idb';
+
 /** Where the web engine keeps the whole database image between runs. */
 export interface DatabaseImageStore {
   load(name: string): Promise<Uint8Array | null>;
@@ -36,12 +38,6 @@ interface Manifest {
   chunks: number;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
 
 function sameChunk(a: Uint8Array, b: Uint8Array, start: number, end: number): boolean {
   if (a.length < end || b.length < end) return false;
@@ -64,34 +60,20 @@ function sameChunk(a: Uint8Array, b: Uint8Array, start: number, end: number): bo
  * reports completion.
  */
 export class IndexedDbImageStore implements DatabaseImageStore {
-  private dbPromise: Promise<IDBDatabase> | null = null;
   /** The last image known to be stored, per name: what the next save is compared with. */
   private readonly saved = new Map<string, Uint8Array>();
+  private readonly db: () => Promise<IDBDatabase>;
 
-  constructor(private readonly factory: IDBFactory = indexedDB) {}
-
-  private db(): Promise<IDBDatabase> {
-    if (!this.dbPromise) {
-      this.dbPromise = new Promise((resolve, reject) => {
-        const req = this.factory.open(IDB_NAME, 1);
-        req.onupgradeneeded = () => {
-          req.result.createObjectStore(CHUNKS);
-          req.result.createObjectStore(MANIFESTS);
-        };
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      this.dbPromise.catch(() => (this.dbPromise = null));
-    }
-    return this.dbPromise;
+  constructor(factory: IDBFactory = indexedDB) {
+    this.db = lazyIdb(factory, IDB_NAME, [CHUNKS, MANIFESTS]);
   }
 
   async load(name: string): Promise<Uint8Array | null> {
     const db = await this.db();
     const tx = db.transaction([MANIFESTS, CHUNKS], 'readonly');
-    const manifest = (await request(tx.objectStore(MANIFESTS).get(name))) as Manifest | undefined;
+    const manifest = (await idbRequest(tx.objectStore(MANIFESTS).get(name))) as Manifest | undefined;
     if (!manifest) return null;
-    const chunks = (await request(
+    const chunks = (await idbRequest(
       tx.objectStore(CHUNKS).getAll(IDBKeyRange.bound([name, 0], [name, manifest.chunks - 1])),
     )) as Uint8Array[];
     if (chunks.length !== manifest.chunks) throw new Error(`stored image of ${name} is incomplete`);
