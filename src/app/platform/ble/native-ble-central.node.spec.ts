@@ -126,7 +126,7 @@ describe('native central', () => {
     const buffer = new Uint8Array(16);
     buffer.set(bytes, 4);
     state.notify.get(A)!(new DataView(buffer.buffer, 4, bytes.length));
-    expect(client.startNotifications.mock.calls[0].slice(0, 3)).toEqual([A, toFullUuid('2220'), toFullUuid('2221')]);
+    expect((client.startNotifications as ReturnType<typeof vi.fn>).mock.calls[0].slice(0, 3)).toEqual([A, toFullUuid('2220'), toFullUuid('2221')]);
     expect(t.results).toEqual([
       { status: 'subscribed', ...STREAM },
       { status: 'subscribedResult', ...STREAM, value: Buffer.from(bytes).toString('base64') },
