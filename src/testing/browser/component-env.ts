@@ -48,7 +48,7 @@ export function uniqueCode(prefix = 'BT'): string {
  * The app's real services on a fresh in-memory SQLite (sql.js in the browser), pointed at the
  * study-server stand-in that the global setup started in Node.
  */
-export async function useComponentEnv(options: { routes?: Routes; imports?: unknown[] } = {}) {
+export async function useComponentEnv(options: { routes?: Routes } = {}) {
   DebugLog.setQuiet(true);
   const engine = new SqlJsEngine('memory', () => initSqlJs({ locateFile: (f: string) => `/assets/sqljs/${f}` }), new MemoryImageStore());
   setPlatformSqlEngine(engine);
@@ -60,7 +60,6 @@ export async function useComponentEnv(options: { routes?: Routes; imports?: unkn
   SurveyHelperService.surveyResultsIdx = Object.create(null);
 
   TestBed.configureTestingModule({
-    imports: options.imports as never[] | undefined,
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),
       provideIonicAngular({ mode: 'md' }),

@@ -217,7 +217,7 @@ export class CaseReportFormComponent {
       if (q.inputType !== 'number') continue;
       const answer = this.surveyResults[q.question ?? ''];
       if (isAbsent(answer)) continue;
-      this.validateNumber(q, typeof answer === 'number' ? String(answer) : String(answer));
+      this.validateNumber(q, String(answer));
     }
   }
 

@@ -3,14 +3,14 @@ import { ModalController } from '@ionic/angular';
 import { userEvent } from 'vitest/browser';
 import { useComponentEnv } from '../../../testing/browser/component-env';
 import { AppModule } from '../../app.module';
-import { TestNoteComponent, TestNoteDismissData } from './test-note.component';
+import { TestNoteComponent, ModalDismissData } from './test-note.component';
 
 /** Opens the dialog the way an opener would and hands back what it closes with. */
 async function openNote(act: (modal: HTMLElement) => Promise<void>) {
   const modal = await TestBed.inject(ModalController).create({ component: TestNoteComponent });
   await modal.present();
   await act(modal);
-  const { data } = await modal.onDidDismiss<TestNoteDismissData>();
+  const { data } = await modal.onDidDismiss<ModalDismissData>();
   return data;
 }
 
@@ -26,7 +26,7 @@ describe('test-note dialog', () => {
   });
 
   // [what the tester does, what the dialog hands back]
-  const cases: [string, (modal: HTMLElement) => Promise<void>, TestNoteDismissData][] = [
+  const cases: [string, (modal: HTMLElement) => Promise<void>, ModalDismissData][] = [
     ['submits without typing', (m) => tap(m, 'ion-footer ion-button'), { cancelled: false, note: '' }],
     ['types and submits', async (m) => { await typeNote(m, 'tired "today" 😀'); await tap(m, 'ion-footer ion-button'); }, { cancelled: false, note: 'tired "today" 😀' }],
     ['types and closes with the icon', async (m) => { await typeNote(m, 'dropped'); await tap(m, 'ion-header ion-button'); }, { cancelled: true }],

@@ -1,8 +1,8 @@
 import { Component } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
-/** What the note dialog hands back. */
-export interface TestNoteDismissData {
+/** What a dialog hands back when it closes through its own controls. */
+export interface ModalDismissData {
   cancelled: boolean;
   note?: string;
 }
@@ -37,10 +37,10 @@ export class TestNoteComponent {
   constructor(private readonly modalController: ModalController) {}
 
   dismiss(): void {
-    void this.modalController.dismiss({ cancelled: true } satisfies TestNoteDismissData);
+    void this.modalController.dismiss({ cancelled: true } satisfies ModalDismissData);
   }
 
   applyAndDismiss(): void {
-    void this.modalController.dismiss({ cancelled: false, note: this.note } satisfies TestNoteDismissData);
+    void this.modalController.dismiss({ cancelled: false, note: this.note } satisfies ModalDismissData);
   }
 }
