@@ -65,7 +65,7 @@ async function signIn(username: string, password: string) {
 }
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'stand-in-spec-'));
+  root = mkdtempSync(join(tmpdir(), 'stand-in-test-'));
   uploadDir = join(root, 'uploads');
   const { server } = await createStudyServer({ settings, databaseFile: join(root, 'db.sqlite'), allowFaults: true, uploadDir });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));

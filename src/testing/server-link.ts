@@ -77,7 +77,7 @@ export async function useServerLink(options: { imageStore?: DatabaseImageStore |
         (r) => (!filter.method || r.method === filter.method) && (!filter.path || r.path.startsWith(filter.path)),
       );
     },
-    fault: (spec: Record<string, unknown>) => post('/__test/fault', spec),
+    fault: (body: Record<string, unknown>) => post('/__test/fault', body),
     clearFaults: () => post('/__test/fault', { clear: true }),
     async close() {
       await new Promise<void>((r) => server.close(() => r()));

@@ -106,7 +106,7 @@ export async function useComponentEnv(options: { routes?: Routes } = {}) {
       const reply = await api('GET', `/__test/requests?method=${method}&path=${encodeURIComponent(path)}`);
       return reply.requests as LoggedRequest[];
     },
-    fault: (spec: Record<string, unknown>) => api('POST', '/__test/fault', spec),
+    fault: (body: Record<string, unknown>) => api('POST', '/__test/fault', body),
     storedResults: async (code: string) => {
       const all = (await api('GET', '/__test/participants')) as { participantId: string; testResult: unknown[] }[];
       return all.find((p) => p.participantId === code)?.testResult ?? [];

@@ -56,32 +56,32 @@ export class PlatformHttp {
   /** Tests may point this at another fetch. */
   fetchFn: typeof fetch = (...args) => fetch(...args);
 
-  async send<T = unknown>(spec: HttpRequestSpec): Promise<T> {
+  async send<T = unknown>(req: HttpRequestSpec): Promise<T> {
     let res: Response;
     try {
-      res = await this.fetchFn(spec.url, { method: spec.method, headers: spec.headers, body: spec.body ?? undefined });
+      res = await this.fetchFn(req.url, { method: req.method, headers: req.headers, body: req.body ?? undefined });
     } catch (e) {
-      throw new HttpRequestError(0, `Http failure response for ${spec.url}: 0 Unknown Error`, spec.url, e instanceof Error ? e.message : null);
+      throw new HttpRequestError(0, `Http failure response for ${req.url}: 0 Unknown Error`, req.url, e instanceof Error ? e.message : null);
     }
     let text: string;
     try {
       text = await res.text();
     } catch (e) {
-      throw new HttpRequestError(0, `Http failure reading the reply of ${spec.url}`, spec.url, e instanceof Error ? e.message : null);
+      throw new HttpRequestError(0, `Http failure reading the reply of ${req.url}`, req.url, e instanceof Error ? e.message : null);
     }
     if (res.status < 200 || res.status > 299) {
-      throw new HttpRequestError(res.status, `Http failure response for ${spec.url}: ${res.status} ${res.statusText}`, spec.url, decodeBody(text));
+      throw new HttpRequestError(res.status, `Http failure response for ${req.url}: ${res.status} ${res.statusText}`, req.url, decodeBody(text));
     }
     if (text === '') return null as T;
     try {
       return JSON.parse(text) as T;
     } catch {
-      throw new HttpRequestError(res.status, `Http failure during parsing for ${spec.url}`, spec.url, text, true);
+      throw new HttpRequestError(res.status, `Http failure during parsing for ${req.url}`, req.url, text, true);
     }
   }
 
   /** A request that goes out once per subscription. */
-  deferred<T = unknown>(spec: HttpRequestSpec): Observable<T> {
-    return defer(() => from(this.send<T>(spec)));
+  deferred<T = unknown>(req: HttpRequestSpec): Observable<T> {
+    return defer(() => from(this.send<T>(req)));
   }
 }
