@@ -29,6 +29,15 @@ describe('REST client against the study-server stand-in', () => {
       { name: 'test list', call: (l: Link) => l.remote.putScreening('LBP-1002', ['PHY-PAIN', 'PERF-SBS']), method: 'PUT', path: 'testUpdate/LBP-1002', auth: 'valid', json: [{ pre_test: 'PHY-PAIN' }, { pre_test: 'PERF-SBS' }] },
       { name: 'empty test list', call: (l: Link) => l.remote.putScreening('LBP-1002', []), method: 'PUT', path: 'testUpdate/LBP-1002', auth: 'valid', json: [] },
       { name: 'deviation without study type', call: (l: Link) => l.remote.getGenerateDeviation('LBP-1001'), method: 'GET', path: 'LBP-1001/generateDeviation', auth: 'valid' },
+      { name: 'screening answers sent', call: (l: Link) => l.remote.postScreeningQuestionnaire('LBP-1002', '{"screeningData":[]}'), method: 'POST', path: 'datascreen/create', auth: 'valid' },
+      { name: 'trial registration', call: (l: Link) => l.remote.postNewVelmParticipantWSession('Q-1-WEEK6', 'NORTH', 'WEEK6', 'N-2001').catch(() => null), method: 'POST', path: 'velm/registerwithsession/WEEK6/N-2001', auth: 'valid', json: { participantId: 'Q-1-WEEK6', password: '[redacted]', studySite: 'NORTH' } },
+      { name: 'trial deviation', call: (l: Link) => l.remote.getGenerateDeviationWithoutScreening('N-2001'), method: 'GET', path: 'N-2001/generateDeviationWithoutScreening', auth: 'valid' },
+      { name: 'connection test', call: (l: Link) => firstValueFrom(l.remote.testConnection()), method: 'GET', path: '', auth: 'valid' },
+      { name: 'all trial participants', call: (l: Link) => firstValueFrom(l.remote.getVelmParticipants()), method: 'GET', path: 'velm/participants', auth: 'valid' },
+      { name: 'all results', call: (l: Link) => firstValueFrom(l.remote.getTestResults()), method: 'GET', path: 'testResults', auth: 'valid' },
+      { name: 'results of a participant', call: (l: Link) => firstValueFrom(l.remote.getTestResultsByPId('LBP-1001')), method: 'GET', path: 'LBP-1001/testResult', auth: 'valid' },
+      { name: 'survey of a result', call: (l: Link) => firstValueFrom(l.remote.getSurveyResults(7)).catch(() => null), method: 'GET', path: '7/survey', auth: 'valid' },
+      { name: 'an answer', call: (l: Link) => firstValueFrom(l.remote.postSurveyResult(7, '2026-01-01T00:00:00.000Z', 'Q', 'A')).catch(() => null), method: 'POST', path: '7/survey/create', auth: 'valid', json: { createDate: '2026-01-01T00:00:00.000Z', question: 'Q', answer: 'A' } },
       { name: 'code with "/" and "?" stays one segment', call: (l: Link) => firstValueFrom(l.remote.getScreeningQuestionnaire('A/B?C')).catch(() => null), method: 'GET', path: 'A%2FB%3FC/datascreen', auth: 'valid' },
     ])('$name', async ({ call, method, path, auth, json }) => {
       await s.signIn();
@@ -38,6 +47,15 @@ describe('REST client against the study-server stand-in', () => {
       expect([r.method, r.path, r.authorization]).toEqual([method, path, auth]);
       if (json !== undefined) expect((r as { json?: unknown }).json).toEqual(json);
       if (r.method !== 'GET') expect(r.contentType).toBe('application/json');
+    });
+
+    it('sends the screening answers with the staff user and a UTC time', async () => {
+      await s.signIn();
+      await s.remote.postScreeningQuestionnaire('LBP-1002', '{"screeningData":[{"question":"Q","answer":"A"}]}');
+      const body = (last() as { json: Record<string, unknown> }).json;
+      expect(Object.keys(body)).toEqual(['adminId', 'participantId', 'screeningJSON', 'createdAt']);
+      expect(body).toMatchObject({ adminId: 'demo', participantId: 'LBP-1002', screeningJSON: '{"screeningData":[{"question":"Q","answer":"A"}]}' });
+      expect(String(body['createdAt'])).toMatch(/Z$/);
     });
 
     it('sends the archive request with the bare code as its body under a JSON content type', async () => {
