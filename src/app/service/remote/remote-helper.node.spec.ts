@@ -121,11 +121,18 @@ describe('merge of server data', () => {
     await first;
     expect(s.requests({ path: 'filteredUsers' })).toHaveLength(1);
 
-    for (const mode of ['status', 'drop', 'nonjson']) {
+    const failures = [
+      { mode: 'status', status: 500 },
+      { mode: 'drop' },
+      { mode: 'nonjson' },
+      // A reply that holds no list.
+      { mode: 'status', status: 200, body: { participants: 'none' } },
+    ];
+    for (const f of failures) {
       await s.participants.saveParticipants([{ id: 'KEEP', username: 'KEEP' }]);
-      await s.fault({ path: 'filteredUsers', mode, status: 500, times: 1 });
+      await s.fault({ path: 'filteredUsers', times: 1, ...f });
       await merge();
-      expect((await s.participants.getParticipantByUsername('KEEP')).length, mode).toBeGreaterThan(0);
+      expect((await s.participants.getParticipantByUsername('KEEP')).length, JSON.stringify(f)).toBeGreaterThan(0);
     }
   });
 
