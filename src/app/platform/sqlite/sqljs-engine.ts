@@ -109,12 +109,11 @@ export class SqlJsConnection implements SqlConnection {
   }
 
   async rollback(): Promise<void> {
-    if (this.inTx) {
-      try {
-        this.control('ROLLBACK');
-      } catch {
-        // SQLite may already have rolled back on its own after the error.
-      }
+    // Also when this side thinks none is open: a BEGIN sent through exec() is ended here too.
+    try {
+      this.control('ROLLBACK');
+    } catch {
+      // SQLite may already have rolled back on its own after the error.
     }
     this.inTx = false;
     this.afterTx();

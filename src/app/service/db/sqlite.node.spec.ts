@@ -127,6 +127,30 @@ describe('SQLite access layer', () => {
     });
   });
 
+  it('transactions issued together stand alone: one that fails leaves the others, also when SQLite abandons the whole transaction', async () => {
+    const conn = await ctx.engine.open(ctx.sqlite.getConfig().name);
+    const run = conn.run.bind(conn);
+    let mode: 'constraint' | 'lost' = 'constraint';
+    conn.run = async (sql, params) => {
+      if (params[0] === 'bad') {
+        // As on a full disk: SQLite rolls the whole transaction back and reports the error.
+        if (mode === 'lost') await conn.rollback();
+        throw new Error(mode === 'lost' ? 'database or disk is full' : 'constraint failed');
+      }
+      return run(sql, params);
+    };
+    for (const m of ['constraint', 'lost'] as const) {
+      mode = m;
+      await q('DELETE FROM Config');
+      const outcome = await Promise.allSettled(
+        ['a', 'bad', 'c'].map((k) => ctx.sqlite.execute(ctx.db, 'REPLACE INTO Config (ckey, cvalue) VALUES (?, ?)', [k, m])),
+      );
+      expect(outcome.map((o) => o.status), m).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect(await q('SELECT ckey FROM Config ORDER BY ckey'), m).toEqual([{ ckey: 'a' }, { ckey: 'c' }]);
+    }
+    conn.run = run;
+  });
+
   it('closing a handle that cannot be closed completes', async () => {
     await expect(ctx.sqlite.closeDatabase(ctx.db)).resolves.toBeUndefined();
     expect(await q('SELECT 1 AS one')).toEqual([{ one: 1 }]);

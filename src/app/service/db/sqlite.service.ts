@@ -80,6 +80,23 @@ function conditions(tblName: string, where: unknown, whereParams: unknown): { cl
   };
 }
 
+/** SQLite ended the shared transaction itself after a failure (as it may on I/O or memory errors). */
+class TransactionLostError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(messageOf(cause));
+  }
+}
+
+/** True when no transaction is open any more: a BEGIN then succeeds (and the caller rolls it back). */
+async function transactionLost(conn: SqlConnection): Promise<boolean> {
+  try {
+    await conn.exec('BEGIN');
+  } catch {
+    return false;
+  }
+  return true;
+}
+
 interface QueuedTransaction {
   connection: () => Promise<SqlConnection>;
   run: (conn: SqlConnection) => Promise<SqlResultSet[]>;
@@ -147,20 +164,14 @@ class TransactionQueue {
     for (let i = 0; i < batch.length; i++) {
       const job = batch[i];
       try {
-        await conn.exec('SAVEPOINT tx');
-        const results = await job.run(conn);
-        await conn.exec('RELEASE tx');
-        done.push({ job, results });
+        done.push({ job, results: await job.run(conn) });
       } catch (e) {
-        try {
-          await conn.exec('ROLLBACK TO tx');
-          await conn.exec('RELEASE tx');
-        } catch {
+        if (e instanceof TransactionLostError) {
           // SQLite gave up the whole transaction: nothing of this batch is committed or reported
           // yet, so the others run again, in their order, ahead of anything queued since.
           await conn.rollback().catch((rb) => DebugLog.log('Rollback failed:', messageOf(rb)));
-          DebugLog.log('Transaction rolled back:', messageOf(e));
-          job.reject(e);
+          DebugLog.log('Transaction rolled back:', messageOf(e.cause));
+          job.reject(e.cause);
           this.jobs.unshift(...done.map((d) => d.job), ...batch.slice(i + 1));
           return;
         }
@@ -321,26 +332,45 @@ export class SqliteService {
       pending.push({ query, bindings: (bindings ?? []).map(toSqlValue), onSuccess, onError });
     }, results);
     work(tx);
-    // An index, not shift(): a merge queues tens of thousands of statements in one group.
-    for (let next = 0; next < pending.length; next++) {
-      const st = pending[next];
-      let rs: SqlResultSet;
-      try {
-        rs = await conn.run(st.query, st.bindings);
-      } catch (e) {
-        const err = asError(e);
-        DebugLog.log('SQL error:', err.message);
+    // One statement without follow-ups is atomic on its own; a group gets a savepoint, so a
+    // failure undoes all of it and nothing of the transactions sharing the batch.
+    const guarded = pending.length > 1 || pending.some((st) => st.onSuccess);
+    if (guarded) await conn.exec('SAVEPOINT tx');
+    try {
+      // An index, not shift(): a merge queues tens of thousands of statements in one group.
+      for (let next = 0; next < pending.length; next++) {
+        const st = pending[next];
+        let rs: SqlResultSet;
         try {
-          st.onError?.(tx, err);
-        } catch (cbErr) {
-          DebugLog.log('Statement error handler failed:', messageOf(cbErr));
+          rs = await conn.run(st.query, st.bindings);
+        } catch (e) {
+          const err = asError(e);
+          DebugLog.log('SQL error:', err.message);
+          try {
+            st.onError?.(tx, err);
+          } catch (cbErr) {
+            DebugLog.log('Statement error handler failed:', messageOf(cbErr));
+          }
+          // A failed statement always rolls the whole group back.
+          throw err;
         }
-        // A failed statement always rolls the whole group back.
-        throw err;
+        results.push(rs);
+        st.onSuccess?.(tx, rs);
       }
-      results.push(rs);
-      st.onSuccess?.(tx, rs);
+    } catch (e) {
+      if (guarded) {
+        try {
+          await conn.exec('ROLLBACK TO tx');
+          await conn.exec('RELEASE tx');
+        } catch {
+          throw new TransactionLostError(e);
+        }
+      } else if (await transactionLost(conn)) {
+        throw new TransactionLostError(e);
+      }
+      throw e;
     }
+    if (guarded) await conn.exec('RELEASE tx');
     return results;
   }
 
