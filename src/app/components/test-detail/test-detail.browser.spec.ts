@@ -4,7 +4,8 @@ import { userEvent } from 'vitest/browser';
 import { settle, uniqueCode, useComponentEnv } from '../../../testing/browser/component-env';
 import { SharedModule } from '../../modules/shared/shared.module';
 import { ProtocolScriptService } from '../../service/protocol/protocol-script.service';
-import { UtilsService } from '../../service/utils/utils.service';
+import { KeyValueStore } from '../../platform/kv/key-value-store';
+import { ParticipantValueKey } from '../../service/utils/utils.service';
 import { TestDetailData } from './test-detail.component';
 
 @Component({
@@ -22,9 +23,9 @@ const SEGMENT = 'Most painful segment:';
 
 async function open(data: TestDetailData, stored: Record<string, string> = {}) {
   await useComponentEnv();
-  const utils = TestBed.inject(UtilsService);
-  for (const [question, value] of Object.entries(stored)) utils.setValueToStore(data.participant, question, value);
-  await new Promise((r) => setTimeout(r));
+  // Stored the way the form stores it, but waited for, so the view never looks before the write.
+  const storage = TestBed.inject(KeyValueStore);
+  for (const [question, value] of Object.entries(stored)) await storage.set(ParticipantValueKey(data.participant, question), value);
   const fixture = TestBed.createComponent(TestDetailHostComponent);
   fixture.componentInstance.data = data;
   fixture.autoDetectChanges();
