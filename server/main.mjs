@@ -22,7 +22,7 @@ const apiOrigin = process.env.STUDY_SERVER_API_ORIGIN ?? null;
 
 const { server } = await createStudyServer({ settings, staticDir, databaseFile, allowFaults, apiOrigin, uploadDir });
 server.listen(port, host, () => {
-  console.log(`Study server stand-in on http://${host}:${port}/ (API at /api/)${staticDir ? ', serving the app' : ''}`);
+  console.log(`Study server stand-in on http://localhost:${port}/ (API at /api/)${staticDir ? ', serving the app' : ''}`);
 });
 for (const sig of ['SIGINT', 'SIGTERM']) {
   process.on(sig, () => {
