@@ -394,6 +394,48 @@ export class SqliteService {
     return this.execute(db, query, built.params);
   }
 
+  /**
+   * Inserts many records, each standing alone as if in a transaction of its own (a failing one
+   * leaves the others), issued as one queue entry: a merge adds tens of thousands of rows and
+   * must not pay for that many promise chains. Settles once all are durable, with each outcome.
+   */
+  insertEach(db: DbHandle, rows: readonly { table: string; values: object }[]): Promise<PromiseSettledResult<SqlResultSet>[]> {
+    const built = rows.map((r) => {
+      try {
+        const b = recordColumns(r.table, r.values);
+        return { sql: insertSql('INSERT', b), params: b.params };
+      } catch (e) {
+        return asError(e);
+      }
+    });
+    DebugLog.log('Inserting', rows.length, 'rows, each on its own');
+    let outcomes: PromiseSettledResult<SqlResultSet>[] = [];
+    return new Promise((resolve, reject) => {
+      queueFor(db.name).push({
+        connection: db.connection,
+        run: async (conn) => {
+          outcomes = [];
+          for (const b of built) {
+            if (b instanceof Error) {
+              outcomes.push({ status: 'rejected', reason: b });
+              continue;
+            }
+            try {
+              outcomes.push({ status: 'fulfilled', value: await conn.run(b.sql, b.params) });
+            } catch (e) {
+              if (await transactionLost(conn)) throw new TransactionLostError(e);
+              DebugLog.log('SQL error:', messageOf(e));
+              outcomes.push({ status: 'rejected', reason: asError(e) });
+            }
+          }
+          return [];
+        },
+        resolve: () => resolve(outcomes),
+        reject,
+      });
+    });
+  }
+
   executeInTransaction(db: DbHandle, cbOnTx?: (tx: DecoratedTx) => void): Promise<SqlResultSet[]> {
     return this.transaction(db, (tx) => cbOnTx?.(tx)).catch((e) => {
       DebugLog.log('Transaction rolled back:', messageOf(e));

@@ -30,6 +30,11 @@ export abstract class TableDbService {
     return this.whenOpen((db) => this.sqlite.execute(db, sql, params));
   }
 
+  /** Inserts records of several tables, each standing alone, in one queue entry; ids must be given. */
+  protected insertEach(rows: readonly { table: string; values: object }[]): Promise<PromiseSettledResult<unknown>[]> {
+    return this.whenOpen((db) => this.sqlite.insertEach(db, rows));
+  }
+
   /** Gives the record a local id when it has none, then inserts every declared field. */
   protected async insertWithId<T extends { id: unknown }>(table: string, record: T): Promise<T> {
     if (hasNoId(record.id)) record.id = this.utils.uniqueNumber();

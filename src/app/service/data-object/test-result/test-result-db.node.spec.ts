@@ -117,4 +117,26 @@ describe('test results, surveys and answers', () => {
     expect(none.testResults).toEqual(out.testResults);
     await none.promise;
   });
+
+  it('stores each server result row on its own: one insert that fails leaves the others and fails the completion', async () => {
+    const p = someProcedure();
+    const conn = await r.engine.open(r.sqlite.getConfig().name);
+    const run = conn.run.bind(conn);
+    conn.run = async (sql, params) => {
+      if (params.includes('BAD')) throw new Error('constraint failed');
+      return run(sql, params);
+    };
+    const addition = (sId: number, answers: string[]) => ({
+      testResult: { sId, date: 1, participant_id: 'P-8', participant_sid: 'P-8', test_id: p.order, test_procedure_id: p.pos, video: '-', time_completion: 1 },
+      rTestResult: {
+        id: sId, createDate: '2026-01-01T00:00:00Z', participantId: 'P-8', testId: p.code, videoUrl: '-', timeCompletion: 1,
+        transformedSurveyResults: answers.map((answer, i) => ({ sId: sId * 10 + i, date: 1, question: `Q${i}`, answer, survey_sid: sId + 1 })),
+      },
+    });
+    const out = r.testResults.saveComplete([addition(100, ['a', 'BAD', 'c']), addition(200, ['d'])], [], [], []);
+    await expect(out.promise).rejects.toThrow(/constraint failed/);
+    conn.run = run;
+    expect(await r.rows('SELECT sId FROM Test_Results ORDER BY sId')).toEqual([{ sId: 100 }, { sId: 200 }]);
+    expect(await r.rows('SELECT answer FROM Survey_Results ORDER BY sId')).toEqual([{ answer: 'a' }, { answer: 'c' }, { answer: 'd' }]);
+  });
 });

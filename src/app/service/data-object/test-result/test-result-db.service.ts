@@ -100,24 +100,25 @@ export class TestResultDbService extends TableDbService {
     surveyResults: Record<string, unknown>[],
   ): LocalResultData & { promise: Promise<void> } {
     const out: LocalResultData = { testResults: [...testResults], surveys: [...surveys], surveyResults: [...surveyResults] };
-    const inserts: Promise<unknown>[] = [];
+    const rows: { table: string; values: object }[] = [];
     for (const addition of additions) {
       const result = this.model.getPreparedObject(addition.testResult);
       if (hasNoId(result.id)) result.id = this.utils.uniqueNumber();
-      inserts.push(this.insertWithId(TestResultDbService.TABLE_NAME, result));
+      rows.push({ table: TestResultDbService.TABLE_NAME, values: result });
       out.testResults.push(result as unknown as Record<string, unknown>);
       const survey = this.generateSurveyFromTestResult(result);
-      inserts.push(this.insertWithId('Survey', survey));
+      rows.push({ table: 'Survey', values: survey });
       out.surveys.push(survey as unknown as Record<string, unknown>);
       for (const a of addition.rTestResult.transformedSurveyResults ?? []) {
         const answer = this.answerModel.getPreparedObject(a);
         if (hasNoId(answer.id)) answer.id = this.utils.uniqueNumber();
         answer.survey_id = Number(result.id) + 1;
-        inserts.push(this.insertWithId('Survey_Results', answer));
+        rows.push({ table: 'Survey_Results', values: answer });
         out.surveyResults.push(answer as unknown as Record<string, unknown>);
       }
     }
-    const promise = Promise.allSettled(inserts).then((settled) => {
+    // Every insert stands alone, as if in a transaction of its own; they are issued together.
+    const promise = (rows.length ? this.insertEach(rows) : Promise.resolve([])).then((settled) => {
       const failed = settled.filter((s) => s.status === 'rejected');
       DebugLog.log('Server results stored:', settled.length - failed.length, 'of', settled.length, 'inserts');
       if (failed.length) throw (failed[0] as PromiseRejectedResult).reason;
