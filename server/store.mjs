@@ -77,7 +77,14 @@ export async function openStore(file) {
     try {
       stmt.bind(params);
       const rows = [];
-      while (stmt.step()) rows.push(stmt.getAsObject());
+      // Column names once, values per row: much quicker than an object per step on large lists.
+      const columns = stmt.getColumnNames();
+      while (stmt.step()) {
+        const values = stmt.get();
+        const row = {};
+        for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+        rows.push(row);
+      }
       return rows;
     } finally {
       stmt.free();
