@@ -147,6 +147,19 @@ describe('SQLite access layer', () => {
       );
       expect(outcome.map((o) => o.status), m).toEqual(['fulfilled', 'rejected', 'fulfilled']);
       expect(await q('SELECT ckey FROM Config ORDER BY ckey'), m).toEqual([{ ckey: 'a' }, { ckey: 'c' }]);
+
+      // A group that fails half-way is undone whole; the single statements around it stay.
+      await q('DELETE FROM Config');
+      const grouped = await Promise.allSettled([
+        ctx.sqlite.execute(ctx.db, 'REPLACE INTO Config (ckey, cvalue) VALUES (?, ?)', ['a', m]),
+        ctx.sqlite.executeInTransaction(ctx.db, (tx) => {
+          tx.executeSql('REPLACE INTO Config (ckey, cvalue) VALUES (?, ?)', ['g1', m]);
+          tx.executeSql('REPLACE INTO Config (ckey, cvalue) VALUES (?, ?)', ['bad', m]);
+        }),
+        ctx.sqlite.execute(ctx.db, 'REPLACE INTO Config (ckey, cvalue) VALUES (?, ?)', ['c', m]),
+      ]);
+      expect(grouped.map((o) => o.status), m).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect(await q('SELECT ckey FROM Config ORDER BY ckey'), m).toEqual([{ ckey: 'a' }, { ckey: 'c' }]);
     }
     conn.run = run;
   });
