@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { DebugLog } from '../../service/utils/debug-log';
 import { lazyIdb } from '../idb';
 
 /** A protected store of short secrets (the sign-in token), encrypted at rest. */
@@ -10,16 +11,35 @@ export interface CredentialBackend {
   remove(key: string): Promise<void>;
 }
 
+type SecureStoragePlugin = Pick<typeof SecureStorage, 'getItem' | 'setItem' | 'removeItem'>;
+
+/**
+ * A stored value that can no longer be read (its key is gone, as after a
+ * restore on another device, or its bytes are damaged) counts as no value:
+ * it is dropped so the tester simply signs in again. Only the key is logged.
+ */
+async function forgetUnreadable(key: string, error: unknown, remove: () => Promise<void>): Promise<null> {
+  DebugLog.log('Stored credential unreadable, treated as absent:', key, error instanceof Error ? error.name : 'error');
+  await remove().catch((e) => DebugLog.log('Removing the unreadable credential failed:', key, e instanceof Error ? e.name : 'error'));
+  return null;
+}
+
 /** Keychain / Keystore through the secure-storage plugin. */
 export class NativeCredentialBackend implements CredentialBackend {
-  get(key: string): Promise<string | null> {
-    return SecureStorage.getItem(key);
+  constructor(private readonly plugin: SecureStoragePlugin = SecureStorage) {}
+
+  async get(key: string): Promise<string | null> {
+    try {
+      return await this.plugin.getItem(key);
+    } catch (e) {
+      return forgetUnreadable(key, e, () => this.remove(key));
+    }
   }
   set(key: string, value: string): Promise<void> {
-    return SecureStorage.setItem(key, value);
+    return this.plugin.setItem(key, value);
   }
   remove(key: string): Promise<void> {
-    return SecureStorage.removeItem(key);
+    return this.plugin.removeItem(key);
   }
 }
 
@@ -76,10 +96,16 @@ export class WebCredentialBackend implements CredentialBackend {
     return this.keyPromise;
   }
 
-  async get(key: string): Promise<string | null> {
-    const sealed = (await this.op(VALUES, 'readonly', (s) => s.get(key))) as Sealed | undefined;
+  async get(name: string): Promise<string | null> {
+    const sealed = (await this.op(VALUES, 'readonly', (s) => s.get(name))) as Sealed | undefined;
     if (!sealed) return null;
-    const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await this.key(), sealed.data);
+    const key = await this.key();
+    let plain: ArrayBuffer;
+    try {
+      plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
+    } catch (e) {
+      return forgetUnreadable(name, e, () => this.remove(name));
+    }
     return new TextDecoder().decode(plain);
   }
 
