@@ -2,6 +2,7 @@ import { Component, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController, AlertInput, ModalController, Platform, ToastController, ViewWillEnter } from '@ionic/angular';
 import dayjs from 'dayjs';
+import { StoragePermission } from '../platform/files/storage-permission';
 import { KeyValueStore } from '../platform/kv/key-value-store';
 import { SqlRow } from '../platform/sqlite/sql-engine';
 import { MenuRightComponent } from '../modal/menu-right/menu-right.component';
@@ -86,6 +87,7 @@ export class HomePage implements OnInit, ViewWillEnter {
     private readonly testResultDb: TestResultDbService,
     private readonly surveyDb: SurveyDbService,
     private readonly surveyResultDb: SurveyResultDbService,
+    private readonly storagePermission: StoragePermission,
   ) {}
 
   // --- life cycle ---------------------------------------------------------------
@@ -129,9 +131,10 @@ export class HomePage implements OnInit, ViewWillEnter {
 
   // --- checks ---------------------------------------------------------------------
 
-  /** Storage permissions are asked only where the runtime-permission facility exists (Android). */
+  /** External storage is asked for where it guards the recordings' folder (Android 10 and older); a refusal shows nothing. */
   async checkAndAskPermission(): Promise<void> {
     await this.platform.ready();
+    if (!(await this.storagePermission.ensure())) DebugLog.log('Storage permission refused: recordings may not be kept on this device');
   }
 
   checkDevice(): void {

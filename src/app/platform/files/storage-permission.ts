@@ -1,0 +1,38 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Filesystem, FilesystemPlugin } from '@capacitor/filesystem';
+import { DebugLog } from '../../service/utils/debug-log';
+
+type PermissionCalls = Pick<FilesystemPlugin, 'checkPermissions' | 'requestPermissions'>;
+
+const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * Access to the public Documents folder the recordings go to. Android 10 and
+ * older guard it with READ/WRITE_EXTERNAL_STORAGE, which the file plugin
+ * checks and asks for together as "publicStorage" (newer Android answers
+ * granted). A browser has nothing to ask.
+ */
+@Injectable({ providedIn: 'root', useFactory: () => new StoragePermission() })
+export class StoragePermission {
+  constructor(
+    private readonly plugin: PermissionCalls = Filesystem,
+    private readonly native: boolean = Capacitor.isNativePlatform(),
+  ) {}
+
+  /** Checks, and asks when not granted or when the check fails; true once granted. Never fails. */
+  async ensure(): Promise<boolean> {
+    if (!this.native) return true;
+    try {
+      if ((await this.plugin.checkPermissions()).publicStorage === 'granted') return true;
+    } catch (e) {
+      DebugLog.log('Storage permission check failed:', reason(e));
+    }
+    try {
+      return (await this.plugin.requestPermissions()).publicStorage === 'granted';
+    } catch (e) {
+      DebugLog.log('Storage permission request failed:', reason(e));
+      return false;
+    }
+  }
+}
