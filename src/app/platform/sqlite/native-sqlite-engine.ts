@@ -1,6 +1,8 @@
 import { CapacitorSQLite, SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { SqlConnection, SqlEngine, SqlResultSet, SqlRow, SqlValue } from './sql-engine';
 
+type Connections = Pick<SQLiteConnection, 'isConnection' | 'retrieveConnection' | 'createConnection'>;
+
 /** The device's own SQLite through the community plugin; the file lives in the default folder. */
 class NativeConnection implements SqlConnection {
   constructor(private readonly db: SQLiteDBConnection) {}
@@ -36,12 +38,21 @@ class NativeConnection implements SqlConnection {
   async close(): Promise<void> {
     await this.db.close();
   }
+
+  async fileUrl(): Promise<string> {
+    // Should the plugin ever keep a write-ahead log, fold it into the file first; without one this does nothing.
+    await this.db.query('PRAGMA wal_checkpoint(TRUNCATE)', []).catch(() => undefined);
+    const { url } = await this.db.getUrl();
+    if (!url) throw new Error('The database file could not be located');
+    return url;
+  }
 }
 
 export class NativeSqliteEngine implements SqlEngine {
   readonly kind = 'native' as const;
-  private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
   private readonly connections = new Map<string, Promise<NativeConnection>>();
+
+  constructor(private readonly sqlite: Connections = new SQLiteConnection(CapacitorSQLite)) {}
 
   open(name: string): Promise<SqlConnection> {
     let conn = this.connections.get(name);

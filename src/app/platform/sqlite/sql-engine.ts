@@ -24,6 +24,8 @@ export interface SqlConnection {
   close(): Promise<void>;
   /** The whole database as a file image, where the engine keeps it in memory. */
   exportImage?(): Uint8Array;
+  /** The address of the database file, where the engine keeps a file of its own; called between transactions. */
+  fileUrl?(): Promise<string>;
 }
 
 /** The platform's SQLite facility. */

@@ -504,11 +504,24 @@ export class SqliteService {
 
   /** The whole database as one file image, taken between transactions; null where the engine keeps a file of its own. */
   exportImage(db: DbHandle): Promise<Uint8Array | null> {
-    return new Promise<Uint8Array | null>((resolve, reject) => {
+    return this.betweenTransactions(db, async (conn) => (conn.exportImage ? conn.exportImage() : null));
+  }
+
+  /**
+   * Runs `use` with the address of the database file while no transaction runs, so the file
+   * holds every commit and no half of one; null where the engine keeps no file of its own.
+   */
+  withDatabaseFile<T>(db: DbHandle, use: (fileUrl: string) => Promise<T>): Promise<T | null> {
+    return this.betweenTransactions(db, async (conn) => (conn.fileUrl ? use(await conn.fileUrl()) : null));
+  }
+
+  /** Work on the whole database, queued like a transaction but run outside any. */
+  private betweenTransactions<T>(db: DbHandle, work: (conn: SqlConnection) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
       queueFor(db.name).push({
         connection: db.connection,
         run: async () => [],
-        outside: async (conn) => (conn.exportImage ? conn.exportImage() : null),
+        outside: work,
         resolve: resolve as unknown as (r: SqlResultSet[]) => void,
         reject,
       });
