@@ -57,6 +57,8 @@ export default defineConfig({
       STUDY_SERVER_DB: ':memory:',
       STUDY_SERVER_FAULTS: '1',
       STUDY_SERVER_API_ORIGIN: `http://localhost:${PORT}`,
+      // The sensor tests script the simulated sensors, whatever a developer's own settings say.
+      STUDY_SERVER_APP_SETTINGS: JSON.stringify({ simulatedSensors: true }),
       STATIC_DIR: 'www',
       STUDY_SERVER_SETTINGS: standInSettings(),
     },

@@ -208,3 +208,48 @@ test.describe('sensor management', () => {
     expect(connectsSince).toEqual([]);
   });
 });
+
+test.describe('simulated sensors only where the settings ask for them', () => {
+  // A study-free device the simulator offers; it stands in its module and nowhere else.
+  const SIMULATOR_MARK = 'NuMAK-DFU';
+
+  /** The text of every script the page loads, to tell whether the simulator's module came with them. */
+  function loadedScripts(page: Page): Promise<string>[] {
+    const bodies: Promise<string>[] = [];
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'script') bodies.push(r.text().catch(() => ''));
+    });
+    return bodies;
+  }
+
+  test('with the setting off the sensor screen says Bluetooth is missing, finds nothing and carries no simulator', async ({ page, context }) => {
+    await page.route('**/settings.json', async (route) => {
+      const served = await (await route.fetch()).json();
+      await route.fulfill({ json: { ...served, simulatedSensors: false } });
+    });
+    const scripts = loadedScripts(page);
+    await signIn(page, 'VELM');
+    await page.getByRole('button', { name: 'Sensors' }).click();
+    await expect(screen(page).getByRole('status')).toHaveText(
+      'Bluetooth is not available on this device, so sensors cannot be found, connected or streamed here.',
+    );
+    await screen(page).getByRole('button', { name: 'Add sensor' }).click();
+    await expect(screen(page).getByText('No sensors can be discovered without Bluetooth.')).toBeVisible();
+    await expect(screen(page).locator('ion-spinner')).toHaveCount(0);
+    await screen(page).getByRole('button', { name: 'Stream data' }).click();
+    await expect(streamRow(page, 'T1/T2').locator('ion-button')).toHaveAttribute('data-connected', 'false');
+    await page.waitForTimeout(1500);
+    await expect(foundRows(page)).toHaveCount(0);
+    await expect(screen(page).getByText('NuMAK')).toHaveCount(0);
+    expect(await page.evaluate(() => 'bleSimulator' in globalThis)).toBe(false);
+    expect((await Promise.all(scripts)).some((text) => text.includes(SIMULATOR_MARK))).toBe(false);
+
+    // The same installation with the setting on loads the simulator, so the check above can see it.
+    const demo = await context.newPage();
+    const demoScripts = loadedScripts(demo);
+    await demo.goto('/');
+    await demo.waitForFunction(() => 'bleSimulator' in globalThis);
+    expect((await Promise.all(demoScripts)).some((text) => text.includes(SIMULATOR_MARK))).toBe(true);
+  });
+});
+

@@ -61,7 +61,7 @@ function defaultUploadDir(databaseFile) {
   return databaseFile ? join(dirname(databaseFile), 'uploads') : mkdtempSync(join(tmpdir(), 'study-server-uploads-'));
 }
 
-export async function createStudyServer({ settings, staticDir = null, databaseFile = null, allowFaults = false, apiOrigin = null, uploadDir = null } = {}) {
+export async function createStudyServer({ settings, staticDir = null, databaseFile = null, allowFaults = false, apiOrigin = null, uploadDir = null, appSettings = null } = {}) {
   const store = await openStore(databaseFile);
   seed(store, settings);
   /** Faults tests ask for: key "METHOD path-prefix" (method "*" for any) -> { mode, status, delayMs, times, body }. */
@@ -222,11 +222,11 @@ export async function createStudyServer({ settings, staticDir = null, databaseFi
 
   function serveStatic(req, res, pathname) {
     if (!staticDir) return send(res, 404, { message: 'Not found' });
-    if (pathname === '/settings.json' && apiOrigin) {
-      // Browser tests run the stand-in on a port of their own: point the app at it.
+    if (pathname === '/settings.json' && (apiOrigin || appSettings)) {
+      // Browser tests run the stand-in on a port of their own: point the app at it, with the test settings on top.
       const file = join(resolve(staticDir), 'settings.json');
-      const appSettings = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
-      return send(res, 200, { ...appSettings, apiEndpoint: `${apiOrigin}/api/` });
+      const built = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {};
+      return send(res, 200, { ...built, ...(appSettings ?? {}), ...(apiOrigin ? { apiEndpoint: `${apiOrigin}/api/` } : {}) });
     }
     const root = resolve(staticDir);
     let file = normalize(join(root, decodeURIComponent(pathname)));

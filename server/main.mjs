@@ -19,8 +19,9 @@ const allowFaults = process.env.STUDY_SERVER_FAULTS === '1';
 const uploadDir = process.env.STUDY_SERVER_UPLOADS ?? (settings.uploadDir ? here + settings.uploadDir : null);
 
 const apiOrigin = process.env.STUDY_SERVER_API_ORIGIN ?? null;
+const appSettings = process.env.STUDY_SERVER_APP_SETTINGS ? JSON.parse(process.env.STUDY_SERVER_APP_SETTINGS) : null;
 
-const { server } = await createStudyServer({ settings, staticDir, databaseFile, allowFaults, apiOrigin, uploadDir });
+const { server } = await createStudyServer({ settings, staticDir, databaseFile, allowFaults, apiOrigin, uploadDir, appSettings });
 server.listen(port, host, () => {
   console.log(`Study server stand-in on http://localhost:${port}/ (API at /api/)${staticDir ? ', serving the app' : ''}`);
 });

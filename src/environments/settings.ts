@@ -13,7 +13,14 @@ export interface AppSettingsData {
   contactEmail: string;
   /** Outside web form for queries of the trial edition. */
   queryFormUrl: string;
+  /**
+   * Demo and test installations only: in a browser, simulated motion sensors stand in for
+   * Bluetooth. Off unless the file says true, so a real installation never records them.
+   */
+  simulatedSensors: boolean;
 }
+
+const TEXT_KEYS = ['apiEndpoint', 'velmTrialPassword', 'participantRegistrationPassword', 'contactEmail', 'queryFormUrl'] as const;
 
 const EMPTY: AppSettingsData = {
   apiEndpoint: '',
@@ -21,6 +28,7 @@ const EMPTY: AppSettingsData = {
   participantRegistrationPassword: '',
   contactEmail: '',
   queryFormUrl: '',
+  simulatedSensors: false,
 };
 
 export class AppSettings {
@@ -30,13 +38,14 @@ export class AppSettings {
     return AppSettings.data;
   }
 
-  /** Replaces the settings; unknown keys are dropped, missing ones stay empty. */
+  /** Replaces the settings; unknown keys are dropped, missing ones stay empty (or off). */
   static set(values: Partial<AppSettingsData>): void {
     const next: AppSettingsData = { ...EMPTY };
-    for (const key of Object.keys(EMPTY) as (keyof AppSettingsData)[]) {
+    for (const key of TEXT_KEYS) {
       const v = values[key];
       if (typeof v === 'string') next[key] = v;
     }
+    next.simulatedSensors = values.simulatedSensors === true;
     if (next.apiEndpoint && !next.apiEndpoint.endsWith('/')) next.apiEndpoint += '/';
     AppSettings.data = next;
   }

@@ -1,22 +1,49 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { platformBleCentral, setPlatformBleCentral } from './ble-central.factory';
+import { AppSettings } from '../../../environments/settings';
+import { BleCentralEnvironment, platformBleCentral, preparePlatformBleCentral, setPlatformBleCentral } from './ble-central.factory';
 import { SimulatedBleCentral } from './simulated-ble-central';
+
+const simulatorGlobal = () => (globalThis as { bleSimulator?: unknown }).bleSimulator;
 
 afterEach(() => {
   (platformBleCentral() as SimulatedBleCentral | null)?.destroy?.();
   setPlatformBleCentral(undefined);
+  delete (globalThis as { bleSimulator?: unknown }).bleSimulator;
+  AppSettings.set({});
 });
 
 describe('platform central', () => {
-  it('is the simulated central outside the app shell, one for the whole app', () => {
-    const central = platformBleCentral();
-    expect(central?.kind).toBe('simulated');
+  it.each<[string, BleCentralEnvironment, string | null]>([
+    ['a browser whose settings ask for simulated sensors', { native: false, simulatedSensors: true, webBluetooth: false }, 'simulated'],
+    ['a browser with Web Bluetooth', { native: false, simulatedSensors: false, webBluetooth: true }, 'native'],
+    ['a browser without Bluetooth', { native: false, simulatedSensors: false, webBluetooth: false }, null],
+    ['a device, whatever the settings say', { native: true, simulatedSensors: true, webBluetooth: false }, 'native'],
+  ])('in %s is %s', async (_label, env, kind) => {
+    const central = await preparePlatformBleCentral(env);
+    expect(central?.kind ?? null).toBe(kind);
     expect(platformBleCentral()).toBe(central);
-    expect((globalThis as { bleSimulator?: unknown }).bleSimulator).toBe(central);
+    // Only the simulator is reachable from the page, and only where it was asked for.
+    expect(simulatorGlobal()).toBe(kind === 'simulated' ? central : undefined);
   });
 
-  it('can be taken away for a platform without Bluetooth', () => {
-    setPlatformBleCentral(null);
+  it('is chosen once: a later preparation keeps the first choice', async () => {
+    const first = await preparePlatformBleCentral({ native: false, simulatedSensors: false, webBluetooth: false });
+    expect(await preparePlatformBleCentral({ native: false, simulatedSensors: true, webBluetooth: false })).toBe(first);
+    expect(simulatorGlobal()).toBeUndefined();
+  });
+
+  it('never falls back to the simulator when asked for before the start-up choice', () => {
+    AppSettings.set({ simulatedSensors: true });
     expect(platformBleCentral()).toBeNull();
+    expect(simulatorGlobal()).toBeUndefined();
+  });
+
+  it.each([
+    [{ simulatedSensors: true }, true],
+    [{ simulatedSensors: 'true' }, false],
+    [{}, false],
+  ])('the setting %j turns simulated sensors on: %s', (values, on) => {
+    AppSettings.set(values as never);
+    expect(AppSettings.get().simulatedSensors).toBe(on);
   });
 });

@@ -1,26 +1,64 @@
 import { Capacitor } from '@capacitor/core';
+import { AppSettings } from '../../../environments/settings';
+import { DebugLog } from '../../service/utils/debug-log';
 import { BleCentral } from './ble-central';
 import { NativeBleCentral } from './native-ble-central';
-import { SimulatedBleCentral } from './simulated-ble-central';
 
 let central: BleCentral | null | undefined;
 
+/** What the choice of central rests on. */
+export interface BleCentralEnvironment {
+  /** Inside the native app shell. */
+  native: boolean;
+  /** The installation's settings ask for simulated sensors. */
+  simulatedSensors: boolean;
+  /** The browser offers Web Bluetooth. */
+  webBluetooth: boolean;
+}
+
+function currentEnvironment(): BleCentralEnvironment {
+  return {
+    native: Capacitor.isNativePlatform(),
+    simulatedSensors: AppSettings.get().simulatedSensors,
+    webBluetooth: typeof navigator !== 'undefined' && 'bluetooth' in navigator,
+  };
+}
+
+/** The Bluetooth plugin: the device's radio in the app shell, Web Bluetooth in a browser that has it. */
+function pluginCentral(env: BleCentralEnvironment): BleCentral | null {
+  return env.native || env.webBluetooth ? new NativeBleCentral() : null;
+}
+
 /**
- * The one Bluetooth LE central of the app: the device's radio inside the app
- * shell, the simulated sensors in a browser. Null means no central at all,
- * in which case the sensor code does nothing.
+ * Chooses the app's one Bluetooth LE central; the program entry waits for it before the
+ * app starts. Simulated sensors only in a browser whose settings ask for them (demo and
+ * test installations), loaded on demand so that no other installation even carries them:
+ * their made-up readings must never reach the registry or the study's uploads. A device
+ * always uses its radio. Null means no central at all: the sensor code then does nothing.
  */
-export function platformBleCentral(): BleCentral | null {
-  if (central === undefined) {
-    if (Capacitor.isNativePlatform()) {
-      central = new NativeBleCentral();
-    } else {
+export async function preparePlatformBleCentral(env: BleCentralEnvironment = currentEnvironment()): Promise<BleCentral | null> {
+  if (central !== undefined) return central;
+  if (!env.native && env.simulatedSensors) {
+    try {
+      const { SimulatedBleCentral } = await import('./simulated-ble-central');
+      if (central !== undefined) return central;
       const simulated = new SimulatedBleCentral();
-      // Browser sessions (and end-to-end tests) script the sensors from the console.
-      (globalThis as { bleSimulator?: SimulatedBleCentral }).bleSimulator = simulated;
+      // Demo sessions and end-to-end tests script the sensors from the console.
+      (globalThis as { bleSimulator?: unknown }).bleSimulator = simulated;
       central = simulated;
+    } catch (e) {
+      DebugLog.log('Simulated sensors could not be loaded:', e instanceof Error ? e.message : String(e));
+      central = null;
     }
+    return central;
   }
+  central = pluginCentral(env);
+  return central;
+}
+
+/** The central chosen at start; never the simulated one unless it was prepared. */
+export function platformBleCentral(): BleCentral | null {
+  if (central === undefined) central = pluginCentral(currentEnvironment());
   return central;
 }
 

@@ -49,6 +49,8 @@ export class SensorSettingPage implements OnInit, ViewDidEnter, ViewWillLeave, O
   sensorAddWindowOpen = false;
   sensorDiscoveryInProcess = false;
   isTablet = false;
+  /** False where the platform offers no Bluetooth at all: the screen says so instead of scanning. */
+  readonly bluetoothAvailable: boolean;
 
   readonly chain: SensorConnectionChain;
   private readonly counters = newSensorRowCounters();
@@ -63,6 +65,7 @@ export class SensorSettingPage implements OnInit, ViewDidEnter, ViewWillLeave, O
     private readonly zone: NgZone,
     @Inject(BLE_CENTRAL) private readonly central: BleCentral | null,
   ) {
+    this.bluetoothAvailable = central !== null;
     this.chain = new SensorConnectionChain(central, {
       addressOf: (location) => this.locationSensorMap[location],
       notification: (c, result, location) => this.translateSensorData(c, result, location),
@@ -178,6 +181,8 @@ export class SensorSettingPage implements OnInit, ViewDidEnter, ViewWillLeave, O
   }
 
   private startDiscovery(): void {
+    // Without Bluetooth there is nothing to wait for; the panel shows why.
+    if (!this.bluetoothAvailable) return;
     this.sensorDiscoveryInProcess = true;
     void this.discoverSensors();
     // Each discovery's spinner runs its own full time, not the rest of an earlier one's.
