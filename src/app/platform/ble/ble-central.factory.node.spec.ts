@@ -26,6 +26,11 @@ describe('platform central', () => {
     expect(simulatorGlobal()).toBe(kind === 'simulated' ? central : undefined);
   });
 
+  it('can be taken away for a platform without Bluetooth', () => {
+    setPlatformBleCentral(null);
+    expect(platformBleCentral()).toBeNull();
+  });
+
   it('is chosen once: a later preparation keeps the first choice', async () => {
     const first = await preparePlatformBleCentral({ native: false, simulatedSensors: false, webBluetooth: false });
     expect(await preparePlatformBleCentral({ native: false, simulatedSensors: true, webBluetooth: false })).toBe(first);
