@@ -78,6 +78,11 @@ export async function storedDatabase(page: Page) {
 /** Signs in through the screen as a tester does; closes the release notes a first start shows. */
 export async function signIn(page: Page, edition: 'ORLIX' | 'VELM' = 'ORLIX', site = 'NORTH', passcode = 'north-1234') {
   await page.goto('/');
+  await signInOnScreen(page, edition, site, passcode);
+}
+
+/** The same steps on a sign-in screen that is already open. */
+export async function signInOnScreen(page: Page, edition: 'ORLIX' | 'VELM' = 'ORLIX', site = 'NORTH', passcode = 'north-1234') {
   await page.getByRole('button', { name: edition }).click();
   if (edition === 'ORLIX') {
     await page.locator('ion-input[label="Username:"] input').fill('demo');

@@ -5,8 +5,9 @@ import { RouteReuseStrategy } from '@angular/router';
 import {
   IonApp, IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonFooter, IonHeader,
   IonIcon, IonicRouteStrategy, IonInput, IonItem, IonList, IonRouterOutlet, IonSpinner, IonSplitPane, IonTextarea, IonTitle, IonToggle, IonToolbar,
-  mdTransitionAnimation, provideIonicAngular,
+  iosTransitionAnimation, mdTransitionAnimation, provideIonicAngular,
 } from '@ionic/angular';
+import type { AnimationBuilder } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack, close } from 'ionicons/icons';
 import { AppInitializerService, init_app } from './app-intializer/app-initializer.service';
@@ -24,6 +25,14 @@ import { WhattoexpectScriptComponent } from './modal/whattoexpect-script/whattoe
 import { SharedModule } from './modules/shared/shared.module';
 
 addIcons({ arrowBack, close });
+
+/**
+ * Both page transitions are bundled and picked by the look the toolkit chose for the device:
+ * left to itself, the toolkit fetches its transition code on the first navigation, which
+ * fails offline.
+ */
+export const bundledNavAnimation: AnimationBuilder = (baseEl, opts) =>
+  (opts?.mode === 'ios' ? iosTransitionAnimation : mdTransitionAnimation)(baseEl, opts);
 
 @NgModule({
   declarations: [
@@ -49,8 +58,8 @@ addIcons({ arrowBack, close });
   providers: [
     // Screens update after any asynchronous work, as zone-based change detection gives.
     provideZoneChangeDetection({ eventCoalescing: true }),
-    // Page transitions are bundled so navigation works offline on the web.
-    provideIonicAngular({ mode: 'md', navAnimation: mdTransitionAnimation }),
+    // The toolkit's own look per platform (iOS on iPads and iPhones, Material elsewhere).
+    provideIonicAngular({ navAnimation: bundledNavAnimation }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideAppInitializer(() => init_app(inject(AppInitializerService))()),
   ],

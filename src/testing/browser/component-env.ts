@@ -54,7 +54,7 @@ export async function useComponentEnv(options: { routes?: Routes } = {}) {
   setPlatformSqlEngine(engine);
   const origin = inject('standInOrigin');
   const staff = inject('standInStaff');
-  AppSettings.set({ apiEndpoint: `${origin}/api/` });
+  AppSettings.set({ apiEndpoint: `${origin}/api/`, participantRegistrationPassword: inject('standInRegistrationPassword') });
   UtilsService.clearSurveyData();
   UtilsService.removeCarryOverMap();
   SurveyHelperService.surveyResultsIdx = Object.create(null);

@@ -6,5 +6,7 @@ declare module 'vitest' {
     standInOrigin: string;
     /** Staff user the browser tests sign in with. */
     standInStaff: { username: string; password: string };
+    /** The password the stand-in takes with a trial participant registration. */
+    standInRegistrationPassword: string;
   }
 }

@@ -12,5 +12,6 @@ export default async function setup(project: TestProject) {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   project.provide('standInOrigin', `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
   project.provide('standInStaff', settings.staffUsers[0]);
+  project.provide('standInRegistrationPassword', settings.registrationPassword);
   return () => new Promise<void>((r) => server.close(() => r()));
 }

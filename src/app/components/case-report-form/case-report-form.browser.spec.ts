@@ -69,6 +69,8 @@ describe('case report form: building and answering', () => {
     [LAPS, '-1.5', 'Minimum input is 0', -1.5],
     [COURSE, '1.50', undefined, 1.5],
     [PARTIAL, 'abc', 'Please enter a number', NaN],
+    [LAPS, '2e1', 'Please enter a number', NaN],
+    [TIME_WALKED, '1.5E1', 'Please enter a number', NaN],
   ];
   it.each(numberCases)('%s typed "%s" warns %s', async (question, text, warning, kept) => {
     const v = await openForm(() => formDataFor('PERF-2MWT', 'P1', 120));

@@ -3,7 +3,9 @@ import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ToastController } from '@ionic/angular';
 import {
+  NOT_A_NUMBER_WARNING,
   ProcessedSurvey,
+  readDecimal,
   SurveyAnswerMap,
   SurveyHelperService,
   SurveyIndexMap,
@@ -55,16 +57,8 @@ export interface TemplateRState {
 
 export const ANSWER_QUESTIONS_TOAST = 'Please answer the questions';
 export const ADDRESS_WARNINGS_TOAST = 'Please address the warnings';
-export const NOT_A_NUMBER_WARNING = 'Please enter a number';
 export const NOT_STORED_TOAST = 'The result could not be stored on the device; it is sent to the server all the same.';
 export const TEST_LIST_PAGE = '../protocol-init';
-
-/** Decimal reading of a field's text: blanks ignored, empty text is 0, anything else NaN. */
-export function readDecimal(text: string): number {
-  const t = text.trim();
-  if (t === '') return 0;
-  return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number(t) : NaN;
-}
 
 /** Neither absent, the empty text nor the number 0. */
 function isSet(v: unknown): boolean {

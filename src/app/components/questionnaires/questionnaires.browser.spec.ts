@@ -81,6 +81,15 @@ describe('pre-test questionnaire', () => {
     expect(q.last()!.surveyResults[PAIN]).toBe(Number(typed));
   });
 
+  it('warns about a number in exponent form, which reads within the limits but is no decimal number', async () => {
+    const q = await open(preTest('PERF-2MWT'));
+    await q.choose(AID, 'None');
+    await q.type(PAIN, '1e1');
+    expect(q.warning(PAIN)).toBe('Please enter a number');
+    expect(q.last()).toMatchObject({ checkAnswer: false, emptyQuestion: PAIN });
+    expect(q.last()!.surveyResults[PAIN]).toBeNaN();
+  });
+
   it('takes an emptied number field as unanswered', async () => {
     const q = await open(preTest('PERF-2MWT'));
     await q.choose(AID, 'None');

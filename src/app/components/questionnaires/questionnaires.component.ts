@@ -1,5 +1,5 @@
 import { Component, EventEmitter, Input, OnChanges, Output, SimpleChanges } from '@angular/core';
-import { ProcessedSurvey, SurveyAnswerMap, SurveyHelperService } from '../../service/crf/survey-helper.service';
+import { NOT_A_NUMBER_WARNING, ProcessedSurvey, readDecimal, SurveyAnswerMap, SurveyHelperService } from '../../service/crf/survey-helper.service';
 import { CheckboxAnswerEntry, SurveyAnswer, SurveyQuestion } from '../../service/protocol/protocol.model';
 
 /** The procedure's pre-test questions. */
@@ -63,10 +63,10 @@ export class QuestionnairesComponent implements OnChanges {
     this.changeFunc(this.key(q), option);
   }
 
-  /** The field hands over a number, or nothing while it is empty. */
+  /** The field hands over a number, or nothing while it is empty; a text that is no decimal number becomes NaN. */
   onNumberInput(q: ProcessedSurvey, text: string | null | undefined): void {
     const t = (text ?? '').trim();
-    this.setNumberInput(q, t === '' ? null : Number(t));
+    this.setNumberInput(q, t === '' ? null : readDecimal(t));
   }
 
   setNumberInput(q: ProcessedSurvey, value: number | null): void {
@@ -85,6 +85,8 @@ export class QuestionnairesComponent implements OnChanges {
       if (f.min !== undefined && v < f.min) warning = 'Minimum input is ' + f.min;
       if (f.max !== undefined && v > f.max) warning = 'Maximum input is ' + f.max;
     }
+    // An unreadable number would pass every check above: it blocks like any warning.
+    if (Number.isNaN(value)) warning = NOT_A_NUMBER_WARNING;
     this.surveyWarnings[this.key(q)] = warning;
     this.changeFunc(this.key(q), value);
   }

@@ -1,13 +1,13 @@
 import { FormsModule } from '@angular/forms';
 import { addIcons } from 'ionicons';
 import { arrowBack, close } from 'ionicons/icons';
-import { Component, OnInit } from '@angular/core';
+import { Component, ElementRef, OnInit } from '@angular/core';
 import { AlertController, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonSpinner, IonTitle, IonToolbar, ModalController, ToastController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { HttpRequestError } from '../../platform/http/platform-http';
 import { ConfigDbService } from '../../service/data-object/config/config-db.service';
 import { ParticipantDbService } from '../../service/data-object/participant/participant-db.service';
-import { RemoteService, VelmSession } from '../../service/remote/remote.service';
+import { isUnsafePathValue, RemoteService, VelmSession } from '../../service/remote/remote.service';
 import { DebugLog } from '../../service/utils/debug-log';
 
 type Session = VelmSession & { prevSession: string };
@@ -55,6 +55,7 @@ export class ParticipantAddComponent implements OnInit {
     private readonly remote: RemoteService,
     private readonly config: ConfigDbService,
     private readonly participants: ParticipantDbService,
+    private readonly host: ElementRef<HTMLElement>,
   ) {}
 
   get isTimeSelection(): boolean {
@@ -130,10 +131,15 @@ export class ParticipantAddComponent implements OnInit {
   }
 
   async register(originalId?: string): Promise<void> {
-    const id = this.newParticipantId;
+    const id = this.newParticipantId ?? '';
     const session = this.selectedSession;
-    if (!id) {
+    if (!id.trim()) {
       await this.presentToast('Please fill out participant id field!');
+      return;
+    }
+    // The id is a step of the server addresses of this participant.
+    if (isUnsafePathValue(id)) {
+      await this.presentToast('A participant ID cannot be "." or "..". Please correct it.');
       return;
     }
     // The id names the participant's video and sensor files on the device: it must stay one file name.
@@ -168,7 +174,7 @@ export class ParticipantAddComponent implements OnInit {
       DebugLog.log('Test list not sent or queued:', e instanceof Error ? e.message : String(e));
     }
     await this.presentToast(`${id} is registered!`);
-    await this.modalController.dismiss({ cancelled: false, refresh: true }).catch(() => undefined);
+    await this.close({ cancelled: false, refresh: true });
     this.loadingInProgress = false;
   }
 
@@ -183,14 +189,24 @@ export class ParticipantAddComponent implements OnInit {
 
   clickBack(): void {
     if (this.isTimeSelection) {
-      void this.modalController.dismiss({ cancelled: true });
+      void this.close({ cancelled: true });
       return;
     }
     this.phase = ParticipantAddComponent.PHASE_TIME_SELECTION;
   }
 
   dismiss(): void {
-    void this.modalController.dismiss({ cancelled: true });
+    void this.close({ cancelled: true });
+  }
+
+  /**
+   * Closes this dialog by its own id, never whichever dialog is on top: a registration that
+   * ends after the tester closed this one and opened another must leave that other one open.
+   */
+  private async close(data: Record<string, unknown>): Promise<void> {
+    const id = this.host.nativeElement.closest('ion-modal')?.id;
+    if (!id) return;
+    await this.modalController.dismiss(data, undefined, id).catch(() => undefined);
   }
 
   async presentToast(text: string): Promise<void> {

@@ -26,5 +26,5 @@ export const RELEASE_NOTES: readonly ReleaseNote[] = [
   { version: '2.2.4', title: 'Volume keys', paragraphs: ['[General] The volume keys start and stop a recording, so the tester can keep both hands free.'] },
   { version: '2.3.0', title: 'Session completion', paragraphs: ['[General] Finishing a session early saves the remaining tests as skipped, with the reason given.', '[General] The server is told when a participant has completed the session.'] },
   { version: '2.4.0', title: 'Test scripts', paragraphs: ['[General] Every test shows its script, demonstration video and equipment list before it starts.', 'ORLIX: the what-to-expect script is read to the participant after the screening.'] },
-  { version: '2.5.0', title: 'Reliability', paragraphs: ['[General] Results are written to the tablet before the next test opens, so none are lost if the app is closed.', '[General] Sign-in and sync messages say clearly what happened and what stays to be sent.'] },
+  { version: '2.5.0', title: 'Reliability', paragraphs: ['[General] On Submit the result is written to the tablet and sent to the server while the next test opens; the next test does not wait for either. A result the server cannot take yet is kept on the tablet and sent later.', '[General] Sign-in and sync messages say clearly what happened and what stays to be sent.'] },
 ];

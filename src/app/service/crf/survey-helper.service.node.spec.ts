@@ -158,6 +158,8 @@ describe('visibility', () => {
     ['==', 0, ' 0 ', true],
     ['==', 0, '', true],
     ['==', '2', 2, true],
+    ['==', 1000, '1e3', false],
+    ['>', 0, '1e3', false],
     ['!=', 'Yes', 'No', true],
     ['!=', 'Yes', undefined, true],
     ['>', 0, 5, true],

@@ -73,11 +73,18 @@ function arithmetic(v: Operand): number {
 
 const isYes = (v: Operand): boolean => v === 'Yes' || v === 1;
 
-/** Decimal reading of a text: blanks around it ignored, the empty text reads as 0. */
-function numericReading(text: string): number {
+/** The warning of a number field whose text does not read as a decimal number. */
+export const NOT_A_NUMBER_WARNING = 'Please enter a number';
+
+/**
+ * Decimal reading of a text: blanks around it ignored, the empty text reads as 0, anything
+ * else NaN. Exponent forms ("1e3") are not decimal notation: a slip on the keyboard must not
+ * turn into a thousand.
+ */
+export function readDecimal(text: string): number {
   const t = text.trim();
   if (t === '') return 0;
-  return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) ? Number(t) : NaN;
+  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : NaN;
 }
 
 /**
@@ -367,8 +374,8 @@ export class SurveyHelperService {
     if (value === undefined || value === null) return false;
     if (typeof value === 'string' && typeof compareValue === 'string') return value === compareValue;
     if (typeof value === 'number' && typeof compareValue === 'number') return value === compareValue;
-    if (typeof value === 'number' && typeof compareValue === 'string') return numericReading(compareValue) === value;
-    if (typeof value === 'string' && typeof compareValue === 'number') return numericReading(value) === compareValue;
+    if (typeof value === 'number' && typeof compareValue === 'string') return readDecimal(compareValue) === value;
+    if (typeof value === 'string' && typeof compareValue === 'number') return readDecimal(value) === compareValue;
     return false;
   }
 
@@ -381,7 +388,7 @@ export class SurveyHelperService {
       right = compareValue;
     } else {
       const num = (v: unknown): number =>
-        v === null ? 0 : typeof v === 'number' ? v : typeof v === 'string' ? numericReading(v) : NaN;
+        v === null ? 0 : typeof v === 'number' ? v : typeof v === 'string' ? readDecimal(v) : NaN;
       left = num(value);
       right = num(compareValue);
       if (Number.isNaN(left) || Number.isNaN(right)) return false;

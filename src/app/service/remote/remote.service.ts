@@ -61,8 +61,26 @@ export interface UploadAnswer {
   code: string;
 }
 
+/** A value that cannot stand as one step of a server address; no request is built with it. */
+export class PathValueError extends Error {
+  constructor(name: string, value: unknown) {
+    super(`Invalid ${name} "${String(value)}": it cannot be empty, "." or ".." in a server address; nothing was sent`);
+    this.name = 'PathValueError';
+  }
+}
+
+/**
+ * An empty or blank value names nobody, and "." and ".." are read as path steps even when
+ * percent-encoded, so the request would reach another address.
+ */
+export function isUnsafePathValue(value: unknown): boolean {
+  const t = String(value).trim();
+  return t === '' || t === '.' || t === '..';
+}
+
 /** Fills one placeholder, matched in any letter case, with the value as a single path segment. */
 export function fillPlaceholder(path: string, name: string, value: unknown): string {
+  if (isUnsafePathValue(value)) throw new PathValueError(name, value);
   const re = new RegExp('\\{' + name + '\\}', 'gi');
   return path.replace(re, encodeURIComponent(String(value)));
 }
