@@ -19,8 +19,20 @@ const allowFaults = process.env.STUDY_SERVER_FAULTS === '1';
 const uploadDir = process.env.STUDY_SERVER_UPLOADS ?? (settings.uploadDir ? here + settings.uploadDir : null);
 
 const apiOrigin = process.env.STUDY_SERVER_API_ORIGIN ?? null;
+// Pages served elsewhere (a dev server) that may call the API: a comma-separated list, else the settings' list.
+const appOrigins = process.env.STUDY_SERVER_APP_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean) ?? settings.appOrigins ?? [];
+const maxJsonBytes = process.env.STUDY_SERVER_MAX_JSON_BYTES ?? settings.maxJsonBytes;
+const maxUploadBytes = process.env.STUDY_SERVER_MAX_UPLOAD_BYTES ?? settings.maxUploadBytes;
 
-const { server } = await createStudyServer({ settings, staticDir, databaseFile, allowFaults, apiOrigin, uploadDir });
+let server;
+try {
+  ({ server } = await createStudyServer({
+    settings, staticDir, databaseFile, allowFaults, apiOrigin, uploadDir, appOrigins, maxJsonBytes, maxUploadBytes,
+  }));
+} catch (e) {
+  console.error(`The stand-in cannot start: ${e.message}`);
+  process.exit(1);
+}
 server.listen(port, host, () => {
   console.log(`Study server stand-in on http://localhost:${port}/ (API at /api/)${staticDir ? ', serving the app' : ''}`);
 });
