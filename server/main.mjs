@@ -20,8 +20,20 @@ const uploadDir = process.env.STUDY_SERVER_UPLOADS ?? (settings.uploadDir ? here
 
 const apiOrigin = process.env.STUDY_SERVER_API_ORIGIN ?? null;
 const appSettings = process.env.STUDY_SERVER_APP_SETTINGS ? JSON.parse(process.env.STUDY_SERVER_APP_SETTINGS) : null;
+// Pages served elsewhere (a dev server) that may call the API: a comma-separated list, else the settings' list.
+const appOrigins = process.env.STUDY_SERVER_APP_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean) ?? settings.appOrigins ?? [];
+const maxJsonBytes = process.env.STUDY_SERVER_MAX_JSON_BYTES ?? settings.maxJsonBytes;
+const maxUploadBytes = process.env.STUDY_SERVER_MAX_UPLOAD_BYTES ?? settings.maxUploadBytes;
 
-const { server } = await createStudyServer({ settings, staticDir, databaseFile, allowFaults, apiOrigin, uploadDir, appSettings });
+let server;
+try {
+  ({ server } = await createStudyServer({
+    settings, staticDir, databaseFile, allowFaults, apiOrigin, uploadDir, appSettings, appOrigins, maxJsonBytes, maxUploadBytes,
+  }));
+} catch (e) {
+  console.error(`The stand-in cannot start: ${e.message}`);
+  process.exit(1);
+}
 server.listen(port, host, () => {
   console.log(`Study server stand-in on http://localhost:${port}/ (API at /api/)${staticDir ? ', serving the app' : ''}`);
 });

@@ -406,3 +406,150 @@ describe('the database file', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 });
+
+describe('what the stand-in refuses', () => {
+  const MiB = 1024 * 1024;
+  const appOrigin = 'http://localhost:4200';
+  let guarded = '';
+  let staticDir = '';
+  let stop: () => Promise<void>;
+  let tok = '';
+  /** One body of declared length, reused so the test's own memory stays flat. */
+  let whole: Uint8Array | undefined;
+
+  beforeAll(async () => {
+    staticDir = mkdtempSync(join(tmpdir(), 'stand-in-www-'));
+    // An upload limit of its own, small enough for a test, and a short request log.
+    const { server } = await createStudyServer({ settings, allowFaults: true, staticDir, maxUploadBytes: 4 * MiB, logLimit: 10, appOrigins: [appOrigin] });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    guarded = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    stop = () => new Promise((r) => (server.close(() => r()), server.closeAllConnections()));
+    const signin = await fetch(`${guarded}/api/auth/signin`, { method: 'POST', body: JSON.stringify({ participantId: 'tester', password: 'tester-pw' }) });
+    tok = (await signin.json()).accessToken;
+  });
+
+  afterAll(async () => {
+    await stop();
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  /** Sends `total` bytes, streamed chunk by chunk or with a declared length; `sent` is how much the server let in. */
+  async function post(path: string, { total = 50 * MiB, headers = {}, declared = false, method = 'POST' }: { total?: number; headers?: Record<string, string>; declared?: boolean; method?: string } = {}) {
+    const chunk = new Uint8Array(64 * 1024).fill(0x20);
+    let sent = 0;
+    if (declared && whole?.length !== total) whole = new Uint8Array(total).fill(0x20);
+    const body = declared
+      ? ((sent = total), whole)
+      : new ReadableStream({ pull(c) { if (sent >= total) return c.close(); sent += chunk.length; c.enqueue(chunk); } });
+    const res = await fetch(`${guarded}/api/${path}`, { method, headers, body, duplex: 'half' } as RequestInit);
+    return { status: res.status, json: await res.json(), sent };
+  }
+
+  const lastLogged = async () => (await (await fetch(`${guarded}/__test/requests`)).json()).requests.at(-1);
+
+  it('answers 413 to bodies over the limit without taking them in, and stays up', async () => {
+    const bearer = () => ({ Authorization: `Bearer ${tok}` });
+    const cases: [string, string, Record<string, string>, boolean][] = [
+      ['POST', 'P-1/testResultCreate', { ...bearer(), 'Content-Type': 'application/json' }, false],
+      ['POST', 'auth/try/upload?pid=P-1', { ...bearer(), 'Content-Type': 'multipart/form-data; boundary=x' }, false],
+      ['POST', 'auth/signin', { 'Content-Type': 'application/json' }, true],
+      ['PUT', 'archiveUser', bearer(), true],
+    ];
+    const rssBefore = process.memoryUsage().rss;
+    for (let i = 0; i < 20; i++) {
+      const [method, path, headers, declared] = cases[i % cases.length];
+      const r = await post(path, { method, headers, declared });
+      expect(r.status, path).toBe(413);
+      expect(r.json.message).toMatch(/larger than/);
+      if (!declared) expect(r.sent, path).toBeLessThan(25 * MiB);
+    }
+    // A gigabyte went by; the log holds none of it and the server still answers.
+    expect(process.memoryUsage().rss - rssBefore).toBeLessThan(400 * MiB);
+    expect(await lastLogged()).toMatchObject({ path: 'archiveUser', status: 413, body: null, bodyRead: false });
+    expect((await fetch(`${guarded}/api/`, { headers: bearer() })).status).toBe(200);
+  });
+
+  it('keeps JSON and upload limits apart', async () => {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(3 * MiB)], { type: 'video/mp4' }), 'big.mp4');
+    const up = await fetch(`${guarded}/api/auth/try/upload?pid=P-1`, { method: 'POST', headers: { Authorization: `Bearer ${tok}` }, body: form });
+    expect(up.status).toBe(200);
+    expect((await up.json()).size).toBe(3 * MiB);
+    expect((await post('inClinicLog/create', { total: 3 * MiB, headers: { Authorization: `Bearer ${tok}`, 'Content-Type': 'application/json' } })).status).toBe(413);
+  });
+
+  it.each([
+    ['no token', 'auth/try/upload?pid=P-1', {}, 401],
+    ['an unknown token', 'P-1/testResultCreate', { Authorization: `Bearer ${'f'.repeat(48)}` }, 401],
+    ['an unknown path', 'nowhere/at/all', {}, 404],
+  ])('answers a body with %s before reading it', async (_, path, headers, status) => {
+    const r = await post(path, { headers });
+    expect(r.status).toBe(status);
+    expect(r.sent).toBeLessThan(25 * MiB);
+    expect(await lastLogged()).toMatchObject({ path: path.split('?')[0], status, body: null, bodyRead: false });
+  });
+
+  it('keeps a short log of bounded entries, secrets still redacted', async () => {
+    const padding = 'x'.repeat(MiB);
+    for (let i = 0; i < 12; i++) {
+      await fetch(`${guarded}/api/auth/signin`, { method: 'POST', body: JSON.stringify({ padding, participantId: 'tester', password: `secret-${i}` }) });
+    }
+    const { requests } = await (await fetch(`${guarded}/__test/requests`)).json();
+    expect(requests).toHaveLength(10);
+    expect(requests.map((r: any) => r.seq)).toEqual(Array.from({ length: 10 }, (_, i) => requests[0].seq + i));
+    for (const r of requests) {
+      expect(r.body.length).toBeLessThan(65 * 1024);
+      expect(r.body).toMatch(/\[\d+ bytes in all\]$/);
+      expect(r.json).toBeUndefined();
+    }
+    expect(JSON.stringify(requests)).not.toMatch(/secret-/);
+    // A long note of an ordinary result stays whole and readable as JSON.
+    const note = 'é'.repeat(15000) + '😀';
+    await fetch(`${guarded}/api/inClinicLog/create`, { method: 'POST', headers: { Authorization: `Bearer ${tok}` }, body: JSON.stringify({ category: 'x', description: note }) });
+    expect((await lastLogged()).json).toEqual({ category: 'x', description: note });
+  });
+
+  it.each([
+    ['the app itself', '/'],
+    ['an app route', '/home'],
+    ['an asset', '/assets/logo.png'],
+  ])('answers 404 for %s when the files are missing', async (_, path) => {
+    expect((await fetch(`${guarded}${path}`)).status).toBe(404);
+    expect((await fetch(`${guarded}/api/auth/velm/sites`)).status).toBe(200);
+  });
+
+  describe('cross-origin calls', () => {
+    const sites = (origin?: string) => fetch(`${guarded}/api/auth/velm/sites`, { headers: origin ? { Origin: origin } : {} });
+    const preflight = (origin: string) =>
+      fetch(`${guarded}/api/filteredUsers`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+      });
+
+    it('are answered for the app origin and the stand-in\'s own', async () => {
+      const res = await preflight(appOrigin);
+      expect(res.status).toBe(204);
+      expect(res.headers.get('access-control-allow-origin')).toBe(appOrigin);
+      expect(res.headers.get('access-control-allow-headers')).toContain('authorization');
+      expect((await sites(appOrigin)).headers.get('access-control-allow-origin')).toBe(appOrigin);
+      expect((await sites(guarded)).headers.get('access-control-allow-origin')).toBe(guarded);
+      const form = new FormData();
+      form.append('file', new Blob(['a,b\n']), 'x.csv');
+      const up = await fetch(`${guarded}/api/auth/upload/sensor?pid=P-1`, { method: 'POST', headers: { Authorization: `Bearer ${tok}`, Origin: appOrigin }, body: form });
+      expect(up.headers.get('access-control-allow-origin')).toBe(appOrigin);
+    });
+
+    it.each(['http://evil.example', 'http://localhost:4201', 'null'])('are refused for %s', async (origin) => {
+      const res = await preflight(origin);
+      expect(res.status).toBe(403);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+      const plain = await sites(origin);
+      expect(plain.status).toBe(200);
+      expect(plain.headers.get('access-control-allow-origin')).toBeNull();
+    });
+
+    it('send no CORS headers to a caller without an origin', async () => {
+      expect((await sites()).headers.get('access-control-allow-origin')).toBeNull();
+    });
+  });
+});

@@ -8,7 +8,10 @@ import { createStudyServer } from '../../../server/app.mjs';
 /** Runs in Node: one stand-in on a loopback port for every browser test file. */
 export default async function setup(project: TestProject) {
   const settings = JSON.parse(readFileSync(new URL('../../../server/settings.example.json', import.meta.url), 'utf8'));
-  const { server } = await createStudyServer({ settings, allowFaults: true });
+  // The tests' pages come from Vitest's browser server, on a port known only once it runs.
+  const appOrigins = () =>
+    project.vitest.projects.flatMap((p) => p.browser?.vite.resolvedUrls?.local ?? []).map((u) => new URL(u).origin);
+  const { server } = await createStudyServer({ settings, allowFaults: true, appOrigins });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
   project.provide('standInOrigin', `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
   project.provide('standInStaff', settings.staffUsers[0]);
