@@ -2,7 +2,7 @@ import { Component, NgZone, OnDestroy, OnInit } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { alertCircle } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { DatabaseStatusService } from '../../service/db/database-status.service';
+import { SqliteService } from '../../service/db/sqlite.service';
 import { ConstantService } from '../../service/utils/constant.service';
 
 addIcons({ alertCircle });
@@ -41,12 +41,12 @@ export class DatabaseAlertComponent implements OnInit, OnDestroy {
   private sub: Subscription | null = null;
 
   constructor(
-    private readonly status: DatabaseStatusService,
+    private readonly sqlite: SqliteService,
     private readonly zone: NgZone,
   ) {}
 
   ngOnInit(): void {
-    this.sub = this.status.failure.subscribe((f) => this.zone.run(() => (this.failure = f)));
+    this.sub = this.sqlite.failure.subscribe((f) => this.zone.run(() => (this.failure = f)));
   }
 
   ngOnDestroy(): void {

@@ -1,6 +1,6 @@
 import initSqlJs from 'sql.js';
 import { describe, expect, it } from 'vitest';
-import { rows, useMemoryDb } from '../../../testing/memory-db';
+import { failStatements, rows, useMemoryDb } from '../../../testing/memory-db';
 import { SqliteService } from '../../service/db/sqlite.service';
 import { MemoryImageStore } from './image-store';
 import { DatabaseDamagedError, SqlJsEngine } from './sqljs-engine';
@@ -38,6 +38,19 @@ describe('sql.js engine with a stored image', () => {
     expect(ctx.sqlite.failure.value).toMatch(error);
     expect(store.saves).toBe(0);
     expect(await store.load(NAME)).toEqual(bad);
+  });
+
+  it.each([
+    { error: 'database disk image is malformed', shown: true },
+    { error: 'file is not a database', shown: true },
+    { error: 'disk I/O error', shown: false },
+  ])('a statement failing with "$error" later in the run is shown on screen: $shown', async ({ error, shown }) => {
+    const ctx = useMemoryDb();
+    await ctx.appDb.initialize();
+    const fault = await failStatements(ctx.engine, /FROM Participants/, error);
+    await expect(rows(ctx.sqlite, ctx.db, 'SELECT * FROM Participants')).rejects.toThrow(error);
+    fault.stop();
+    expect(ctx.sqlite.failure.value === null).toBe(!shown);
   });
 
   it('opens a sound image as stored', async () => {
