@@ -8,8 +8,8 @@ export function captureLog(page: Page): string[] {
   return lines;
 }
 
-/** The database image the web build keeps in IndexedDB, opened with sql.js on the test side. */
-export async function storedDatabase(page: Page) {
+/** The database image bytes the web build keeps in IndexedDB, or null when there is none. */
+export async function storedImage(page: Page): Promise<Uint8Array | null> {
   const bytes = await page.evaluate(
     () =>
       new Promise<number[] | null>((resolve) => {
@@ -36,6 +36,43 @@ export async function storedDatabase(page: Page) {
         };
       }),
   );
+  return bytes ? new Uint8Array(bytes) : null;
+}
+
+/**
+ * Puts an image where the app keeps it (creating the store on a page where the app is not
+ * running); the app reads it at its next start.
+ */
+export async function putStoredImage(page: Page, image: Uint8Array): Promise<void> {
+  await page.evaluate(
+    (img) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('orlix-sqlite', 1);
+        req.onupgradeneeded = () => {
+          req.result.createObjectStore('chunks');
+          req.result.createObjectStore('manifests');
+        };
+        req.onsuccess = () => {
+          const idb = req.result;
+          const tx = idb.transaction(['manifests', 'chunks'], 'readwrite');
+          const bytes = new Uint8Array(img);
+          const size = 32768;
+          const count = Math.ceil(bytes.length / size);
+          tx.objectStore('chunks').delete(IDBKeyRange.bound(['tavrinquobin.db', 0], ['tavrinquobin.db', Infinity]));
+          for (let i = 0; i < count; i++) tx.objectStore('chunks').put(bytes.slice(i * size, (i + 1) * size), ['tavrinquobin.db', i]);
+          tx.objectStore('manifests').put({ size: bytes.length, chunks: count }, 'tavrinquobin.db');
+          tx.oncomplete = () => (idb.close(), resolve());
+          tx.onerror = () => reject(tx.error);
+        };
+        req.onerror = () => reject(req.error);
+      }),
+    Array.from(image),
+  );
+}
+
+/** The database image the web build keeps in IndexedDB, opened with sql.js on the test side. */
+export async function storedDatabase(page: Page) {
+  const bytes = await storedImage(page);
   if (!bytes) return null;
   const SQL = await initSqlJs();
   const db = new SQL.Database(new Uint8Array(bytes));
@@ -45,26 +82,7 @@ export async function storedDatabase(page: Page) {
     },
     /** Puts the changed image back where the app keeps it; the app reads it at its next start. */
     async save() {
-      const image = Array.from(db.export());
-      await page.evaluate(
-        (img) =>
-          new Promise<void>((resolve, reject) => {
-            const req = indexedDB.open('orlix-sqlite', 1);
-            req.onsuccess = () => {
-              const idb = req.result;
-              const tx = idb.transaction(['manifests', 'chunks'], 'readwrite');
-              const bytes = new Uint8Array(img);
-              const size = 32768;
-              const count = Math.ceil(bytes.length / size);
-              tx.objectStore('chunks').delete(IDBKeyRange.bound(['tavrinquobin.db', 0], ['tavrinquobin.db', Infinity]));
-              for (let i = 0; i < count; i++) tx.objectStore('chunks').put(bytes.slice(i * size, (i + 1) * size), ['tavrinquobin.db', i]);
-              tx.objectStore('manifests').put({ size: bytes.length, chunks: count }, 'tavrinquobin.db');
-              tx.oncomplete = () => (idb.close(), resolve());
-              tx.onerror = () => reject(tx.error);
-            };
-          }),
-        image,
-      );
+      await putStoredImage(page, db.export());
     },
     rows(sql: string) {
       const res = db.exec(sql);

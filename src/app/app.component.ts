@@ -1,6 +1,7 @@
-import { Component } from '@angular/core';
+import { Component, NgZone } from '@angular/core';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular';
+import { DatabaseOwnership, platformDatabaseLock } from './platform/sqlite/database-lock';
 import { SplashScreenService, StatusBarService } from './platform/shell/native-shell';
 import { AuthenticationService } from './service/authentication/authentication.service';
 import { DebugLog } from './service/utils/debug-log';
@@ -12,8 +13,17 @@ import { UtilsService } from './service/utils/utils.service';
   selector: 'app-root',
   standalone: false,
   templateUrl: 'app.component.html',
+  styles: [
+    `.open-elsewhere { position: fixed; inset: 0; z-index: 30000; display: flex; align-items: center; justify-content: center;
+        padding: 32px; background: var(--ion-background-color, #ffffff); }
+     .open-elsewhere .notice { max-width: 560px; text-align: center; font-size: 18px; line-height: 1.5; }
+     .open-elsewhere h1 { font-size: 24px; margin: 0 0 16px 0; }`,
+  ],
 })
 export class AppComponent {
+  /** 'elsewhere' while another tab or window owns the database: this one then shows only a notice. */
+  ownership: DatabaseOwnership = 'checking';
+
   constructor(
     private readonly platform: Platform,
     private readonly splashScreen: SplashScreenService,
@@ -23,15 +33,21 @@ export class AppComponent {
     private readonly remote: RemoteService,
     private readonly remoteHelper: RemoteHelperService,
     private readonly router: Router,
+    private readonly zone: NgZone,
   ) {
     this.initializeApp();
   }
 
   initializeApp(): void {
-    this.platform.ready().then(() => {
-      DebugLog.log('Start-up: shell ready');
+    const lock = platformDatabaseLock();
+    // The browser answers a lock request outside Angular's zone.
+    lock.ownership.subscribe((o) => this.zone.run(() => (this.ownership = o)));
+    this.platform.ready().then(async () => {
       void this.statusBar.styleDefault();
       void this.splashScreen.hide();
+      // No screen opens until this page owns the database, so a second tab cannot sign in, merge or save.
+      await lock.acquire();
+      DebugLog.log('Start-up: shell ready');
       this.authenticationService.authenticationState.subscribe((state) => this.onAuthState(state));
     });
   }

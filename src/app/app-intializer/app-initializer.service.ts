@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Platform } from '@ionic/angular';
+import { platformDatabaseLock } from '../platform/sqlite/database-lock';
 import { DbService } from '../service/db/db.service';
 import { NetworkService } from '../service/network/network.service';
 import { DebugLog } from '../service/utils/debug-log';
@@ -12,10 +13,15 @@ export class AppInitializerService {
     private readonly network: NetworkService,
   ) {}
 
-  /** Registers the first platform-ready step; neither start is awaited. */
+  /**
+   * Registers the first platform-ready step; neither start is awaited. A page that does not own
+   * the database (the app is open in another tab) starts neither until it does: no statements,
+   * no replay of the queue.
+   */
   init_app(): void {
-    this.platform.ready().then(() => {
+    this.platform.ready().then(async () => {
       DebugLog.log('Start-up: database and network monitor');
+      await platformDatabaseLock().acquire();
       this.db.initialize();
       void this.network.initialize();
     });

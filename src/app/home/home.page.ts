@@ -13,6 +13,7 @@ import { WhatsnewComponent } from '../modal/whatsnew/whatsnew.component';
 import { WhattoexpectScriptComponent } from '../modal/whattoexpect-script/whattoexpect-script.component';
 import { AuthenticationService } from '../service/authentication/authentication.service';
 import { ConfigDbService } from '../service/data-object/config/config-db.service';
+import { SqliteService } from '../service/db/sqlite.service';
 import { ParticipantDbService } from '../service/data-object/participant/participant-db.service';
 import { ScreeningDbService } from '../service/data-object/screening/screening-db.service';
 import { SurveyDbService } from '../service/data-object/survey/survey-db.service';
@@ -88,7 +89,13 @@ export class HomePage implements OnInit, ViewWillEnter {
     private readonly surveyDb: SurveyDbService,
     private readonly surveyResultDb: SurveyResultDbService,
     private readonly storagePermission: StoragePermission,
+    private readonly sqlite: SqliteService,
   ) {}
+
+  /** Set when the local database cannot be used: the screen then says so instead of showing an empty list. */
+  get databaseFailure() {
+    return this.sqlite.failure;
+  }
 
   // --- life cycle ---------------------------------------------------------------
 

@@ -197,6 +197,26 @@ export class SqlJsConnection implements SqlConnection {
   }
 }
 
+/** A stored image that SQLite cannot read, or that fails its integrity check. */
+export class DatabaseDamagedError extends Error {
+  override readonly name = 'DatabaseDamaged';
+}
+
+/** sql.js opens any bytes without complaint and fails on first use: look at a loaded image at once. */
+function checkImage(db: Database, name: string): void {
+  let verdict: string;
+  try {
+    const res = db.exec('PRAGMA quick_check(1)');
+    verdict = String(res[0]?.values[0]?.[0] ?? 'no answer');
+  } catch (e) {
+    verdict = e instanceof Error ? e.message : String(e);
+  }
+  if (verdict !== 'ok') {
+    db.close();
+    throw new DatabaseDamagedError(`the stored database ${name} is damaged: ${verdict}`);
+  }
+}
+
 /** SQLite through sql.js: the web build (image in IndexedDB) and Node tests (in memory). */
 export class SqlJsEngine implements SqlEngine {
   private sqlPromise: Promise<SqlJsStatic> | null = null;
@@ -206,6 +226,8 @@ export class SqlJsEngine implements SqlEngine {
     readonly kind: 'web' | 'memory',
     private readonly init: () => Promise<SqlJsStatic>,
     private readonly store: DatabaseImageStore | null = new MemoryImageStore(),
+    /** Waited for before an image is loaded: in a browser, until this page owns the database. */
+    private readonly beforeOpen: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   private sql(): Promise<SqlJsStatic> {
@@ -221,12 +243,18 @@ export class SqlJsEngine implements SqlEngine {
     let conn = this.connections.get(name);
     if (!conn) {
       conn = (async () => {
+        // The image is read only once the wait is over, so it is the newest one stored.
+        await this.beforeOpen();
         const SQL = await this.sql();
         const image = this.store ? await this.store.load(name) : null;
-        return new SqlJsConnection(image ? new SQL.Database(image) : new SQL.Database(), name, this.store);
+        if (!image) return new SqlJsConnection(new SQL.Database(), name, this.store);
+        const db = new SQL.Database(image);
+        checkImage(db, name);
+        return new SqlJsConnection(db, name, this.store);
       })();
       this.connections.set(name, conn);
-      conn.catch(() => this.connections.delete(name));
+      // A damaged image stays damaged: it is not loaded and checked again for every statement.
+      conn.catch((e) => e instanceof DatabaseDamagedError || this.connections.delete(name));
     }
     return conn;
   }
@@ -234,7 +262,7 @@ export class SqlJsEngine implements SqlEngine {
   async deleteDatabase(name: string): Promise<void> {
     const conn = this.connections.get(name);
     this.connections.delete(name);
-    if (conn) await (await conn).close();
+    if (conn) await (await conn.catch(() => null))?.close();
     await this.store?.remove(name);
   }
 }

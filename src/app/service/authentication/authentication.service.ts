@@ -3,6 +3,7 @@ import { Platform } from '@ionic/angular';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { CredentialStore } from '../../platform/credentials/credential-store';
 import { HttpRequestError } from '../../platform/http/platform-http';
+import { platformDatabaseLock } from '../../platform/sqlite/database-lock';
 import { RemoteHelperService } from '../remote/remote-helper.service';
 import { RemoteService } from '../remote/remote.service';
 import { ConstantService } from '../utils/constant.service';
@@ -27,7 +28,11 @@ export class AuthenticationService {
     private readonly utils: UtilsService,
     private readonly remoteHelper: RemoteHelperService,
   ) {
-    this.platform.ready().then(() => this.checkToken());
+    // Read only once this page owns the database: another tab may sign out in the meantime.
+    this.platform.ready().then(async () => {
+      await platformDatabaseLock().acquire();
+      await this.checkToken();
+    });
   }
 
   /** A stored token means the device is still signed in. */

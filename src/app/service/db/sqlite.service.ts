@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { BehaviorSubject } from 'rxjs';
 import { platformSqlEngine } from '../../platform/sqlite/sql-engine.factory';
 import { SqlConnection, SqlEngine, SqlResultSet, SqlValue } from '../../platform/sqlite/sql-engine';
 import { DebugLog } from '../utils/debug-log';
@@ -59,6 +60,9 @@ function asError(e: unknown): Error {
 function messageOf(e: unknown): string {
   return asError(e).message;
 }
+
+/** SQLite's own words for a file it cannot use; every later statement fails the same way. */
+const DAMAGED = /database disk image is malformed|file is not a database|database corrupt/i;
 
 /** The record's own fields in order, skipping those whose names begin with "_". */
 function recordColumns(tblName: string, values: object): { table: string; columns: string[]; params: SqlValue[] } {
@@ -281,7 +285,17 @@ export class SqliteService {
     device: false,
   });
 
+  /**
+   * Why the database cannot be used, once that is known: it could not be opened, or SQLite
+   * found it damaged. Screens show it; it stays until the next start.
+   */
+  readonly failure = new BehaviorSubject<string | null>(null);
+
   constructor() {}
+
+  private reportFailure(message: string): void {
+    if (this.failure.value === null) this.failure.next(message);
+  }
 
   /** The engine is looked up late so tests can put an in-memory one in place. */
   protected engine(): SqlEngine {
@@ -304,6 +318,7 @@ export class SqliteService {
           conn = engine.open(cfg.name);
           conn.catch((e) => {
             DebugLog.log('Opening the database failed:', messageOf(e));
+            this.reportFailure(messageOf(e));
             conn = null;
           });
         }
@@ -346,6 +361,7 @@ export class SqliteService {
         } catch (e) {
           const err = asError(e);
           DebugLog.log('SQL error:', err.message);
+          if (DAMAGED.test(err.message)) this.reportFailure(err.message);
           try {
             st.onError?.(tx, err);
           } catch (cbErr) {
@@ -423,6 +439,7 @@ export class SqliteService {
             try {
               outcomes.push({ status: 'fulfilled', value: await conn.run(b.sql, b.params) });
             } catch (e) {
+              if (DAMAGED.test(messageOf(e))) this.reportFailure(messageOf(e));
               if (await transactionLost(conn)) throw new TransactionLostError(e);
               DebugLog.log('SQL error:', messageOf(e));
               outcomes.push({ status: 'rejected', reason: asError(e) });
