@@ -43,11 +43,11 @@ describe('offline queue replay', () => {
     expect(r).toMatchObject({ id, error: JSON.stringify({ status: 0, name: 'HttpErrorResponse', message: 'offline' }) });
   });
 
-  it('deletes a row whose replay is answered 2xx with a body that is not JSON', async () => {
+  it('keeps a row whose replay is answered 2xx with a body that is not JSON', async () => {
     await row('POST', `${s.origin}/api/inClinicLog/create`, { category: 'c' });
     await s.fault({ path: 'inClinicLog', mode: 'nonjson' });
     await s.offline.resendOfflineRequests();
-    expect(await s.offline.getRequests()).toEqual([]);
+    expect(await s.offline.getRequests()).toHaveLength(1);
   });
 
   it('never sends a row twice when replays are asked for while one runs', async () => {

@@ -123,11 +123,9 @@ export class OfflineManagerService {
     try {
       await firstValueFrom(request, { defaultValue: null });
     } catch (e) {
-      // A success status whose body is not JSON was delivered all the same.
-      if (!(e instanceof HttpRequestError && e.unparsableSuccess)) {
-        DebugLog.log('Replay failed for', row['type'], row['url'], message(e));
-        return false;
-      }
+      // A success status whose body is not JSON fails too: such a page may never have passed the request on.
+      DebugLog.log('Replay failed for', row['type'], row['url'], message(e));
+      return false;
     }
     return this.deleteAfterDelivery(row);
   }

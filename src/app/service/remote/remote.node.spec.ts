@@ -131,14 +131,30 @@ describe('REST client against the study-server stand-in', () => {
       expect(JSON.parse(String(rows[0]['error'])).status).toBe(0);
     });
 
-    it('counts a write answered 2xx with a body that is not JSON as delivered, but a read as failed', async () => {
+    it('queues a write answered 2xx with a body that is not JSON, and fails a read the same way', async () => {
       await s.fault({ path: 'inClinicLog', mode: 'nonjson' });
       await expect(s.remote.postLog('c', 'n', 'd', 'o', 'n', 'p')).resolves.toBeUndefined();
-      expect(await queue()).toEqual([]);
+      expect(await queue()).toHaveLength(1);
       await s.fault({ path: 'filteredUsers', mode: 'nonjson' });
       const err = await firstValueFrom(s.remote.getParticipants()).catch((e) => e);
       expect(err).toBeInstanceOf(HttpRequestError);
       expect(err.status).toBe(200);
+    });
+
+    // A captive portal, a proxy or a maintenance page answering in text has passed nothing on.
+    it.each([
+      { name: 'result post', status: 200, path: 'LBP-1001/testResultCreate', call: (l: Link) => l.remote.postCompleteTestResult('LBP-1001', 'PHY-PAIN', 3, '-', [], 'n') },
+      { name: 'screening answers', status: 201, path: 'datascreen/create', call: (l: Link) => l.remote.postScreeningQuestionnaire('LBP-1002', '{"screeningData":[]}') },
+      { name: 'test list', status: 200, path: 'testUpdate/', call: (l: Link) => l.remote.putScreening('LBP-1002', ['PHY-PAIN']) },
+      { name: 'archive', status: 202, path: 'archiveUser', call: (l: Link) => l.remote.putArchive('LBP-1002') },
+      { name: 'deviation', status: 200, path: 'LBP-1001/generateDeviation', call: (l: Link) => l.remote.getGenerateDeviation('LBP-1001') },
+    ])('a $name answered $status with a page that is not JSON is queued, carrying that status', async ({ status, path, call }) => {
+      await s.fault({ path, mode: 'nonjson', status, body: '<html><body>Maintenance: back soon</body></html>' });
+      await expect(call(s)).resolves.toBeUndefined();
+      const rows = await queue();
+      expect(rows).toHaveLength(1);
+      expect(rows[0]['url']).toBe(`${s.origin}/api/${last().path}`);
+      expect(JSON.parse(String(rows[0]['error']))).toMatchObject({ status, error: '<html><body>Maintenance: back soon</body></html>' });
     });
 
     it('tells the caller when even the queue row cannot be written', async () => {
@@ -211,9 +227,19 @@ describe('REST client against the study-server stand-in', () => {
       expect(after[1]['id']).not.toBe(before[0]['id']);
     });
 
+    it('a replayed video answered 201 with a text body leaves the queue and its local copy goes', async () => {
+      await writeLocal('LBP-1001xPERF-SBS.mp4', video);
+      await s.fault({ path: 'auth/try/upload', mode: 'status', status: 500, times: 1 });
+      await s.remote.postVideo('LBP-1001', form(video, 'PERF-SBS.mp4'));
+      await s.fault({ path: 'auth/try/upload', mode: 'nonjson', status: 201, body: 'Created', times: 1 });
+      expect(await s.offline.resendOfflineRequests()).toMatchObject({ delivered: 1, remaining: 0 });
+      expect(await localExists('LBP-1001xPERF-SBS.mp4')).toBe(false);
+    });
+
     it.each([
       { status: 200, queued: 0, kept: false },
-      { status: 201, queued: 1, kept: true },
+      { status: 201, queued: 0, kept: false },
+      { status: 500, queued: 1, kept: true },
     ])('a $status reply whose body is not JSON: queued $queued, local copy kept $kept', async ({ status, queued, kept }) => {
       const csv = new TextEncoder().encode('"milliseconds"\n0\n');
       await s.files.writeCsvFileFromText(FileDirectory.Documents, 'orlix', 'LBP-1001xPERF-SBSxTHxQTRN.csv', '"milliseconds"\n0\n', true);

@@ -250,7 +250,8 @@ export class RemoteService {
 
   /**
    * Sends a write; a failure is queued and the call completes with no result. A success
-   * whose body is not JSON counts as delivered: queuing it would post it again at every replay.
+   * whose body is not JSON is a failure too: a captive portal or a maintenance page answers
+   * "200 OK" in text without passing anything on, and a duplicate beats a lost result.
    * When even the queue row cannot be written, the caller is told.
    */
   private async queuedWrite<T>(method: 'POST' | 'PUT' | 'GET', url: string, body: unknown, bodyText?: string): Promise<T | undefined> {
@@ -261,10 +262,6 @@ export class RemoteService {
       DebugLog.log('Reply', method, url);
       return reply;
     } catch (e) {
-      if (e instanceof HttpRequestError && e.unparsableSuccess) {
-        DebugLog.log('Delivered with a reply that is not JSON', method, url, e.status);
-        return undefined;
-      }
       DebugLog.log('Write failed, queued', method, url, e instanceof HttpRequestError ? e.status : '');
       await this.saveRequest(url, method, body === undefined ? null : body, e);
       return undefined;
@@ -384,7 +381,10 @@ export class RemoteService {
     return { filename, lastModifiedDate };
   }
 
-  /** Done when 2xx with an empty or JSON body, or 200 whatever the body; anything else is queued. */
+  /**
+   * Done on any 2xx, whatever the body: the file has arrived, and queuing it again would
+   * upload it at every replay and keep its local copy for good. Anything else is queued.
+   */
   private async upload(url: string, form: FormData, type: string, data: object, localName: string): Promise<unknown> {
     await this.putTokenInHeader();
     try {
@@ -392,7 +392,7 @@ export class RemoteService {
       void this.files.deleteFile(FileDirectory.Documents, localName).catch(() => undefined);
       return reply;
     } catch (e) {
-      if (e instanceof HttpRequestError && e.unparsableSuccess && e.status === 200) {
+      if (e instanceof HttpRequestError && e.unparsableSuccess) {
         void this.files.deleteFile(FileDirectory.Documents, localName).catch(() => undefined);
         return undefined;
       }
