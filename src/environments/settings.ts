@@ -13,7 +13,17 @@ export interface AppSettingsData {
   contactEmail: string;
   /** Outside web form for queries of the trial edition. */
   queryFormUrl: string;
+  /**
+   * How long a server request may go unanswered before it counts as failed (milliseconds),
+   * so that a server that never answers freezes nothing; a failed write stays queued.
+   */
+  requestTimeoutMs: number;
 }
+
+const TEXT_KEYS = ['apiEndpoint', 'velmTrialPassword', 'participantRegistrationPassword', 'contactEmail', 'queryFormUrl'] as const;
+
+/** Generous: a slow clinic network still gets its answer. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 60000;
 
 const EMPTY: AppSettingsData = {
   apiEndpoint: '',
@@ -21,6 +31,7 @@ const EMPTY: AppSettingsData = {
   participantRegistrationPassword: '',
   contactEmail: '',
   queryFormUrl: '',
+  requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
 };
 
 export class AppSettings {
@@ -30,13 +41,15 @@ export class AppSettings {
     return AppSettings.data;
   }
 
-  /** Replaces the settings; unknown keys are dropped, missing ones stay empty. */
+  /** Replaces the settings; unknown keys are dropped, missing or unusable ones take their defaults. */
   static set(values: Partial<AppSettingsData>): void {
     const next: AppSettingsData = { ...EMPTY };
-    for (const key of Object.keys(EMPTY) as (keyof AppSettingsData)[]) {
+    for (const key of TEXT_KEYS) {
       const v = values[key];
       if (typeof v === 'string') next[key] = v;
     }
+    const limit = values.requestTimeoutMs;
+    if (typeof limit === 'number' && Number.isFinite(limit) && limit > 0) next.requestTimeoutMs = limit;
     if (next.apiEndpoint && !next.apiEndpoint.endsWith('/')) next.apiEndpoint += '/';
     AppSettings.data = next;
   }

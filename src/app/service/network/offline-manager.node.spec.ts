@@ -50,6 +50,18 @@ describe('offline queue replay', () => {
     expect(await s.offline.getRequests()).toHaveLength(1);
   });
 
+  it('a replay held up by a server that never answers ends after the time limit, the row stays, and the replay asked for meanwhile runs', async () => {
+    s.limitRequests(200);
+    const id = await row('POST', `${s.origin}/api/inClinicLog/create`, { category: 'c' });
+    await s.fault({ path: 'inClinicLog', mode: 'slow', delayMs: 1500, times: 1 });
+    const first = s.offline.resendOfflineRequests();
+    // A return of the network while the first replay waits.
+    const next = s.offline.resendOfflineRequests();
+    expect(await first).toEqual({ attempted: 1, delivered: 0, remaining: 1 });
+    expect((await s.offline.getRequests()).map((r) => r['id'])).toEqual([id]);
+    expect(await next).toEqual({ attempted: 1, delivered: 1, remaining: 0 });
+  });
+
   it('never sends a row twice when replays are asked for while one runs', async () => {
     for (let i = 0; i < 5; i++) await row('POST', `${s.origin}/api/inClinicLog/create`, { category: 'c', n: i });
     await s.fault({ path: 'inClinicLog', mode: 'slow', delayMs: 150, times: 5 });

@@ -100,6 +100,51 @@ describe('REST client against the study-server stand-in', () => {
     });
   });
 
+  describe('a server that never answers', () => {
+    beforeEach(async () => {
+      await s.signIn();
+      s.limitRequests(200);
+    });
+
+    it.each([
+      { name: 'site list', path: 'auth/velm/sites', call: (l: Link) => firstValueFrom(l.remote.getVelmSites()) },
+      { name: 'passcode check', path: 'auth/velm/passcode/check', call: (l: Link) => firstValueFrom(l.remote.checkPasscode('NORTH', 'north-1234')) },
+      { name: 'participant list', path: 'filteredUsers', call: (l: Link) => firstValueFrom(l.remote.getParticipants()) },
+      { name: 'replayed post', path: 'inClinicLog', call: (l: Link) => firstValueFrom(l.remote.processPost(`${l.origin}/api/inClinicLog/create`, { category: 'c' })) },
+    ])('the $name fails after the time limit with status 0', async ({ path, call }) => {
+      await s.fault({ path, mode: 'slow', delayMs: 1500, times: 1 });
+      await expect(call(s)).rejects.toMatchObject({ status: 0, timedOut: true });
+    });
+
+    it('a write is queued once its time limit has passed, and the queued failure says so', async () => {
+      await s.fault({ path: 'inClinicLog', mode: 'slow', delayMs: 1500, times: 1 });
+      await expect(s.remote.postLog('c', 'n', 'd', 'o', 'n', 'p')).resolves.toBeUndefined();
+      const [row] = await s.offline.getRequests();
+      expect(JSON.parse(String(row['error']))).toMatchObject({ status: 0, message: expect.stringMatching(/no reply within/) });
+    });
+
+    it('a sensor file upload is queued once its time limit has passed, and its local copy stays', async () => {
+      const name = 'LBP-1001xPERF-SBSxTHxQTRN.csv';
+      await s.files.writeCsvFileFromText(FileDirectory.Documents, 'orlix', name, '"milliseconds"\n0\n', true);
+      await s.fault({ path: 'auth/upload/sensor', mode: 'slow', delayMs: 600, times: 1 });
+      const f = new FormData();
+      f.append('file', new File(['"milliseconds"\n0\n'], 'PERF-SBS', { type: 'text/csv' }));
+      await s.remote.postSensorData('LBP-1001', f, 'TH', 'QTRN');
+      expect((await s.offline.getRequests()).map((r) => r['type'])).toEqual(['POSTSENSOR']);
+      expect(await s.files.readSensorFileAsBlob(name).then(() => true, () => false)).toBe(true);
+    });
+
+    it('a large upload gets time for its size on top of the limit', async () => {
+      // 96 kB at the slowest rate taken (32 kB/s) gives three seconds more.
+      const f = new FormData();
+      f.append('file', new File([new Uint8Array(96_000)], 'PERF-SBS.mp4', { type: 'video/webm' }));
+      await s.fault({ path: 'auth/try/upload', mode: 'slow', delayMs: 800, times: 1 });
+      await s.remote.postVideo('LBP-1001', f);
+      expect(await s.offline.getRequests()).toEqual([]);
+      expect(s.requests({ path: 'auth/try/upload' }).at(-1)).toMatchObject({ status: 200 });
+    });
+  });
+
   describe('failed writes', () => {
     beforeEach(async () => {
       await s.signIn();

@@ -67,6 +67,9 @@ export function fillPlaceholder(path: string, name: string, value: unknown): str
   return path.replace(re, encodeURIComponent(String(value)));
 }
 
+/** The slowest upload rate still taken for a working link: 32 kB/s. */
+const UPLOAD_BYTES_PER_MS = 32;
+
 function nowUtcIso(): string {
   return new Date().toISOString();
 }
@@ -368,6 +371,16 @@ export class RemoteService {
     return { Accept: '*/*', Authorization: this.token ?? '' };
   }
 
+  /**
+   * The request limit plus the time a slow but working link (32 kB/s) needs for the file,
+   * so a long video is not cut off and sent again at every replay.
+   */
+  private static uploadTimeout(form: FormData): number {
+    let bytes = 0;
+    for (const [, v] of form.entries()) if (typeof v !== 'string') bytes += v.size;
+    return ConstantService.REQUEST_TIMEOUT_MS + Math.ceil(bytes / UPLOAD_BYTES_PER_MS);
+  }
+
   private static fileEntry(form: FormData): { filename: string; lastModifiedDate?: string } {
     let filename = '';
     let lastModifiedDate: string | undefined;
@@ -388,7 +401,7 @@ export class RemoteService {
   private async upload(url: string, form: FormData, type: string, data: object, localName: string): Promise<unknown> {
     await this.putTokenInHeader();
     try {
-      const reply = await this.http.send({ method: 'POST', url, headers: this.uploadHeaders(), body: form });
+      const reply = await this.http.send({ method: 'POST', url, headers: this.uploadHeaders(), body: form, timeoutMs: RemoteService.uploadTimeout(form) });
       void this.files.deleteFile(FileDirectory.Documents, localName).catch(() => undefined);
       return reply;
     } catch (e) {
