@@ -62,6 +62,18 @@ describe('offline queue replay', () => {
     expect(await next).toEqual({ attempted: 1, delivered: 1, remaining: 0 });
   });
 
+  it('tells how many requests it sends while it runs, leaving out the rows it never sends', async () => {
+    await row('POST', `${s.origin}/api/inClinicLog/create`, { category: 'c' });
+    await row('PUT', `${s.origin}/api/archiveUser`, 'LBP-1002');
+    await row('GET', `${s.origin}/api/filteredUsers`, null);
+    await s.fault({ path: 'archiveUser', mode: 'slow', delayMs: 150, times: 1 });
+    const seen: unknown[] = [];
+    const sub = s.offline.progress.subscribe((p) => seen.push(p));
+    await s.offline.resendOfflineRequests();
+    sub.unsubscribe();
+    expect(seen).toEqual([null, { total: 2, done: 0 }, { total: 2, done: 1 }, { total: 2, done: 2 }, null]);
+  });
+
   it('never sends a row twice when replays are asked for while one runs', async () => {
     for (let i = 0; i < 5; i++) await row('POST', `${s.origin}/api/inClinicLog/create`, { category: 'c', n: i });
     await s.fault({ path: 'inClinicLog', mode: 'slow', delayMs: 150, times: 5 });
