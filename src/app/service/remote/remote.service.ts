@@ -289,7 +289,7 @@ export class RemoteService {
 
   async postCompleteTestResult(
     participantId: string,
-    testId: string,
+    testId: string | null,
     timeCompletion: unknown,
     videoUrl: string | null | undefined,
     surveys: UploadAnswer[],
