@@ -86,15 +86,19 @@ export class OfflineManagerService {
     DebugLog.log('Replaying offline requests:', todo.length);
     const progress = { total: todo.filter(OfflineManagerService.isSent).length, done: 0 };
     if (progress.total) this.progress.next({ ...progress });
-    const done = await Promise.all(
-      todo.map((row) =>
-        this.replayRow(row).then((d) => {
-          if (d !== null) this.progress.next({ ...progress, done: ++progress.done });
-          return d;
-        }),
-      ),
-    );
-    this.progress.next(null);
+    let done: (boolean | null)[];
+    try {
+      done = await Promise.all(
+        todo.map((row) =>
+          this.replayRow(row).then((d) => {
+            if (d !== null) this.progress.next({ ...progress, done: ++progress.done });
+            return d;
+          }),
+        ),
+      );
+    } finally {
+      this.progress.next(null);
+    }
     let remaining = -1;
     try {
       remaining = (await this.getRequests()).length;
@@ -141,8 +145,11 @@ export class OfflineManagerService {
           return this.sendAndDelete(row, this.remote.processPut(url, data));
         case RemoteService.GET:
           return this.sendAndDelete(row, this.remote.processGet(url));
-        default:
+        case RemoteService.POSTV:
+        case RemoteService.POSTSENSOR:
           return this.replayUpload(row, type, data as Record<string, unknown>);
+        default:
+          return null;
       }
     } finally {
       this.inFlight.delete(id);
