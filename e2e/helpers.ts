@@ -127,3 +127,11 @@ export async function menu(page: Page, card: string) {
   await page.getByRole('button', { name: 'Menu and settings' }).click();
   await page.locator('app-menu-right ion-card').filter({ hasText: card }).click();
 }
+
+/** Gives the app a short request time limit through its settings file, so a test can meet a server that never answers. */
+export async function limitRequests(page: Page, ms: number) {
+  await page.route('**/settings.json', async (route) => {
+    const res = await route.fetch();
+    await route.fulfill({ response: res, json: { ...(await res.json()), requestTimeoutMs: ms } });
+  });
+}

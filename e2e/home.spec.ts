@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { captureLog, closeReleaseNotes, menu, signIn, storedDatabase } from './helpers';
+import { captureLog, closeReleaseNotes, limitRequests, menu, signIn, storedDatabase } from './helpers';
 
 const row = (page: Page, code: string) => page.locator(`app-home .participant-row[data-participant="${code}"]`);
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').getByText(text);
@@ -46,6 +46,57 @@ test.describe('participant home, standard edition', () => {
     release();
     await expect(page.locator('app-home .loading-row')).toHaveCount(0, { timeout: 10000 });
     await expect(page.locator('app-home .participant-row')).toHaveCount(3);
+  });
+
+  test('a participant list that never comes ends the spinner after the time limit and lists the participants kept', async ({ page }) => {
+    await limitRequests(page, 2000);
+    await signIn(page);
+    await expect(page.locator('app-home .participant-row')).toHaveCount(3);
+    // The request is held for good; only the app's own time limit ends it.
+    await page.route('**/api/filteredUsers', () => undefined);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(page.locator('app-home .loading-row ion-spinner')).toBeVisible();
+    await expect(page.locator('app-home .loading-row')).toHaveCount(0, { timeout: 10000 });
+    await expect(page.locator('app-home .participant-row')).toHaveCount(3);
+  });
+
+  test('a menu sync against a server that never answers shows what it sends, then says it stays queued; the next replay sends it', async ({ page, context }) => {
+    await limitRequests(page, 2000);
+    // A participant of its own, so the hang touches no other test's requests.
+    const code = `HANG-${Date.now().toString(36).toUpperCase()}${Math.floor(Math.random() * 1000)}`;
+    await page.request.post('/__test/participants', { data: [{ participantId: code, staff: 'e2e-nobody' }] });
+    await signIn(page);
+    const db = await storedDatabase(page);
+    db!.run("INSERT INTO Offline_Requests (id, url, type, data, error) VALUES (9, ?, 'PUT', '[{\"pre_test\":\"PHY-PAIN\"}]', '{}')", [
+      new URL(page.url()).origin + `/api/testUpdate/${code}`,
+    ]);
+    await db!.save();
+    db!.close();
+    await page.request.post('/__test/fault', { data: { path: `testUpdate/${code}`, mode: 'slow', delayMs: 8000, times: 1 } });
+    await page.reload();
+    await expect(page.locator('app-home .page-title')).toHaveText('ORLIX Quobin');
+
+    await menu(page, 'Sync Local Data');
+    await expect(page.locator('app-menu-right .sync-progress')).toHaveText('Sending 1 request to the server…');
+    await expect(toast(page, '1 request could not be sent and stays queued on this device.')).toBeVisible({ timeout: 10000 });
+    await expect(page.locator('app-menu-right .sync-progress')).toHaveCount(0);
+
+    // The server answers again: a return of the network sends the row, and the sync then says so.
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect
+      .poll(async () => {
+        const now = await storedDatabase(page);
+        const n = now!.rows('SELECT id FROM Offline_Requests').length;
+        now!.close();
+        return n;
+      })
+      .toBe(0);
+    await page.locator('app-menu-right ion-card').filter({ hasText: 'Sync Local Data' }).click();
+    await expect(toast(page, 'Local data is sent to remote server.')).toBeVisible();
+    await context.setOffline(true);
+    await page.locator('app-menu-right ion-card').filter({ hasText: 'Sync Local Data' }).click();
+    await expect(toast(page, 'Process cannot be done right now. You are offline.')).toBeVisible();
   });
 
   test('the completion filters are kept across a reload', async ({ page }) => {

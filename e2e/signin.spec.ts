@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { captureLog, closeReleaseNotes, menu, storedDatabase } from './helpers';
+import { captureLog, closeReleaseNotes, limitRequests, menu, storedDatabase } from './helpers';
 
 const input = (page: Page, label: string) => page.locator(`ion-input[label="${label}"] input`);
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').getByText(text);
@@ -115,6 +115,25 @@ test.describe('sign-in', () => {
       { ckey: 'STUDY_TYPE_KEY', cvalue: 'STUDY_TYPE_VELM' },
     ]);
     await waitForRows(page, 'SELECT username FROM Participants', (r) => r.some((p) => p['username'] === 'N-2001'));
+  });
+
+  test('a sign-in the server never answers ends its spinner with a message after the time limit; the next attempt signs in', async ({ page }) => {
+    await limitRequests(page, 2000);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'ORLIX' }).click();
+    await input(page, 'Username:').fill('demo');
+    await input(page, 'Password:').fill('demo-password');
+    // Held for good; only the app's own time limit ends it.
+    await page.route('**/api/auth/signin', () => undefined);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator('app-login ion-spinner')).toBeVisible();
+    await expect(toast(page, /^HttpErrorResponse\[0\]: .*no reply within 2 s$/)).toBeVisible({ timeout: 10000 });
+    await expect(page.locator('app-login ion-spinner')).toHaveCount(0);
+    await expect(input(page, 'Username:')).toHaveValue('demo');
+
+    await page.unroute('**/api/auth/signin');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page).toHaveURL(/\/home$/);
   });
 
   test('the back control returns through the phases and empties the fields', async ({ page }) => {

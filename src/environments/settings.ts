@@ -18,9 +18,17 @@ export interface AppSettingsData {
    * Bluetooth. Off unless the file says true, so a real installation never records them.
    */
   simulatedSensors: boolean;
+  /**
+   * How long a server request may go unanswered before it counts as failed (milliseconds),
+   * so that a server that never answers freezes nothing; a failed write stays queued.
+   */
+  requestTimeoutMs: number;
 }
 
 const TEXT_KEYS = ['apiEndpoint', 'velmTrialPassword', 'participantRegistrationPassword', 'contactEmail', 'queryFormUrl'] as const;
+
+/** Generous: a slow clinic network still gets its answer. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 60000;
 
 const EMPTY: AppSettingsData = {
   apiEndpoint: '',
@@ -29,6 +37,7 @@ const EMPTY: AppSettingsData = {
   contactEmail: '',
   queryFormUrl: '',
   simulatedSensors: false,
+  requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
 };
 
 export class AppSettings {
@@ -38,7 +47,7 @@ export class AppSettings {
     return AppSettings.data;
   }
 
-  /** Replaces the settings; unknown keys are dropped, missing ones stay empty (or off). */
+  /** Replaces the settings; unknown keys are dropped, missing or unusable ones take their defaults. */
   static set(values: Partial<AppSettingsData>): void {
     const next: AppSettingsData = { ...EMPTY };
     for (const key of TEXT_KEYS) {
@@ -46,6 +55,8 @@ export class AppSettings {
       if (typeof v === 'string') next[key] = v;
     }
     next.simulatedSensors = values.simulatedSensors === true;
+    const limit = values.requestTimeoutMs;
+    if (typeof limit === 'number' && Number.isFinite(limit) && limit > 0) next.requestTimeoutMs = limit;
     if (next.apiEndpoint && !next.apiEndpoint.endsWith('/')) next.apiEndpoint += '/';
     AppSettings.data = next;
   }

@@ -77,10 +77,17 @@ export async function useServerLink(options: { imageStore?: DatabaseImageStore |
         (r) => (!filter.method || r.method === filter.method) && (!filter.path || r.path.startsWith(filter.path)),
       );
     },
+    /** A short request time limit, so a test can meet a server that never answers. */
+    limitRequests(ms: number) {
+      AppSettings.set({ ...AppSettings.get(), requestTimeoutMs: ms });
+    },
     fault: (body: Record<string, unknown>) => post('/__test/fault', body),
     clearFaults: () => post('/__test/fault', { clear: true }),
     async close() {
-      await new Promise<void>((r) => server.close(() => r()));
+      // Requests a test gave up on may still hold their connections: end them too.
+      const closed = new Promise<void>((r) => server.close(() => r()));
+      server.closeAllConnections();
+      await closed;
       setPlatformFileFacility(null);
     },
   };

@@ -6,7 +6,7 @@ import { failStatements } from '../../../testing/memory-db';
 import { SurveyHelperService } from '../../service/crf/survey-helper.service';
 import { ProtocolScriptService } from '../../service/protocol/protocol-script.service';
 import { UtilsService } from '../../service/utils/utils.service';
-import { NOT_STORED_TOAST, TemplateRState } from './case-report-form.component';
+import { CaseReportFormData, NOT_SENT_TOAST, NOT_STORED_TOAST, TemplateRState, UPLOAD_INCOMPLETE_TOAST } from './case-report-form.component';
 
 const WALK_DONE = 'Was the 2-minute walk completed?';
 const REST = 'Did the participant stop to rest during the walk?';
@@ -41,6 +41,18 @@ async function submitted(v: CrfView) {
   await v.submit();
   await v.form.submission;
   await v.settle();
+}
+
+/** The walk's form for a signed-in tester and a stored participant; `prepare` runs before it opens. */
+function openWalk(code: string, extra: Partial<CaseReportFormData> = {}, prepare?: (env: CrfView['env']) => unknown) {
+  return openForm(
+    () => formDataFor('PERF-2MWT', code, 120, extra),
+    async (env) => {
+      await env.signIn();
+      await env.addParticipant(code);
+      await prepare?.(env);
+    },
+  );
 }
 
 const lastState = (v: CrfView) => v.env.router().lastSuccessfulNavigation()?.extras.state as TemplateRState | undefined;
@@ -190,6 +202,38 @@ describe('case report form: submission', () => {
     expect(JSON.parse(String(queued['data'])).surveyResult.at(-1).question).toBe('Note');
     expect((await v.env.rows('SELECT sId FROM Test_Results'))[0]['sId']).toBeNull();
     expect(v.env.router().url).toBe('/protocol-init');
+  });
+
+  it.each([
+    {
+      name: 'a pre-test answer whose date is broken',
+      extra: {},
+      preTest: () => UtilsService.assignSurveyData([{ date: NaN, input_type: 'text', question: 'Walking aid used during the test:', answer: 'None', code: '-' }]),
+    },
+    { name: 'a procedure the catalogue does not place', extra: { protocolOrder: 999 }, preTest: () => UtilsService.assignSurveyData([]) },
+  ])('sends what can be built for $name, and says so', async ({ extra, preTest }) => {
+    const code = uniqueCode();
+    const v = await openWalk(code, extra, preTest);
+    await answerWalk(v);
+    await submitted(v);
+    expect(toastMessage()).toBe(UPLOAD_INCOMPLETE_TOAST);
+    const [post] = await v.env.requests(`${code}/testResultCreate`);
+    const sent = post.json as { testId: string; surveyResult: { question: string; createDate: string }[] };
+    expect(sent.testId).toBe('PERF-2MWT');
+    // Every answer carries a real time: a broken one takes the result's own.
+    const [result] = await v.env.rows('SELECT date FROM Test_Results');
+    for (const a of sent.surveyResult) expect(Math.abs(Date.parse(a.createDate) - Number(result['date']))).toBeLessThan(5000);
+  });
+
+  it('says so when the result can be neither sent nor queued', async () => {
+    const code = uniqueCode();
+    const v = await openWalk(code, {}, (env) => env.fault({ path: `${code}/testResultCreate`, mode: 'drop' }));
+    await answerWalk(v);
+    const broken = await failStatements(v.env.engine, /INSERT INTO Offline_Requests/);
+    await submitted(v);
+    broken.stop();
+    expect(toastMessage()).toBe(NOT_SENT_TOAST);
+    expect(await v.env.rows('SELECT id FROM Test_Results')).toHaveLength(1);
   });
 
   it('saves once for two quick taps', async () => {

@@ -58,6 +58,8 @@ export interface TemplateRState {
 export const ANSWER_QUESTIONS_TOAST = 'Please answer the questions';
 export const ADDRESS_WARNINGS_TOAST = 'Please address the warnings';
 export const NOT_STORED_TOAST = 'The result could not be stored on the device; it is sent to the server all the same.';
+export const UPLOAD_INCOMPLETE_TOAST = 'Part of the result could not be prepared for the server; it is sent with what could be.';
+export const NOT_SENT_TOAST = 'The result could not be sent to the server nor kept for a later send.';
 export const TEST_LIST_PAGE = '../protocol-init';
 
 /** Neither absent, the empty text nor the number 0. */
@@ -449,24 +451,39 @@ export class CaseReportFormComponent {
     return records;
   }
 
-  generateCompleteTestResult(records: readonly PendingSurveyResult[]): {
-    testId: string;
-    timeCompletion: number;
-    videourl: string;
-    surveyResult: UploadAnswer[];
-  } {
-    return {
-      testId: ProtocolScriptService.getTestCode(this.PROTOCOL_ORDER, this.PROCEDURE_ID + 1),
-      timeCompletion: this.videoDuration,
-      videourl: this.video,
-      surveyResult: records.map((r) => ({
+  /**
+   * The upload of the result, built as far as it can be, never failing: a result is never
+   * held back for one bad part. `gaps` names what had to be filled in.
+   */
+  generateCompleteTestResult(
+    records: readonly PendingSurveyResult[],
+    resultDate: Date = new Date(),
+  ): { upload: { testId: string | null; timeCompletion: number; videourl: string; surveyResult: UploadAnswer[] }; gaps: string[] } {
+    const gaps: string[] = [];
+    let testId: string | null;
+    try {
+      testId = ProtocolScriptService.getTestCode(this.PROTOCOL_ORDER, this.PROCEDURE_ID + 1);
+    } catch (e) {
+      // The procedure this form was opened for still knows its own code.
+      testId = this.currentProcedure?.code || null;
+      gaps.push(`test code from the catalogue (${message(e)}); sent as ${testId}`);
+    }
+    const fallbackDate = Number.isFinite(resultDate.getTime()) ? resultDate : new Date();
+    const surveyResult = records.map((r) => {
+      let date = new Date(r.date);
+      if (!Number.isFinite(date.getTime())) {
+        gaps.push(`date of the answer "${r.question}" (${String(r.date)}); sent with the result's time`);
+        date = fallbackDate;
+      }
+      return {
         // Numbers travel as JSON numbers, a missing answer as null.
         answer: (r.answer === undefined ? null : r.answer) as unknown as string,
-        createDate: new Date(r.date).toISOString(),
+        createDate: date.toISOString(),
         question: r.question,
         code: r.code,
-      })),
-    };
+      };
+    });
+    return { upload: { testId, timeCompletion: this.videoDuration, videourl: this.video, surveyResult }, gaps };
   }
 
   /**
@@ -506,22 +523,28 @@ export class CaseReportFormComponent {
     }
     if (!storedAll) void this.presentToast(NOT_STORED_TOAST);
 
-    let upload: ReturnType<CaseReportFormComponent['generateCompleteTestResult']>;
+    const { upload, gaps } = this.generateCompleteTestResult(all, date);
+    if (gaps.length) {
+      DebugLog.log('Upload built without:', gaps.join('; '));
+      void this.presentToast(UPLOAD_INCOMPLETE_TOAST);
+    }
+    let reply: CompleteTestResultReply | undefined;
     try {
-      upload = this.generateCompleteTestResult(all);
+      reply = await this.remoteHelper.postCompleteTestResult(
+        this.participant,
+        upload.testId,
+        upload.timeCompletion,
+        upload.videourl,
+        upload.surveyResult,
+        note,
+        this.timestamp,
+      );
     } catch (e) {
-      DebugLog.log('Upload not built:', message(e));
+      // Neither sent nor queued (the staff user or the queue row could not be read or written).
+      DebugLog.log('Result neither sent nor queued:', message(e));
+      void this.presentToast(NOT_SENT_TOAST);
       return;
     }
-    const reply = await this.remoteHelper.postCompleteTestResult(
-      this.participant,
-      upload.testId,
-      upload.timeCompletion,
-      upload.videourl,
-      upload.surveyResult,
-      note,
-      this.timestamp,
-    );
     if (reply) this.storeServerIds(reply, resultId, surveyId, answerIds);
   }
 

@@ -1,10 +1,13 @@
 import { addIcons } from 'ionicons';
 import { arrowBack, close } from 'ionicons/icons';
+import { AsyncPipe } from '@angular/common';
 import { Component } from '@angular/core';
-import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController, ToastController } from '@ionic/angular';
+import { Observable } from 'rxjs';
+import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, ModalController, ToastController } from '@ionic/angular';
 import { DatabaseExport, ExportNotSupportedError } from '../../platform/sqlite/database-export';
 import { AuthenticationService } from '../../service/authentication/authentication.service';
 import { NetworkService } from '../../service/network/network.service';
+import { OfflineManagerService, ReplayProgress } from '../../service/network/offline-manager.service';
 import { DebugLog } from '../../service/utils/debug-log';
 import { UnsyncDataComponent } from '../unsync-data/unsync-data.component';
 
@@ -13,7 +16,7 @@ import { UnsyncDataComponent } from '../unsync-data/unsync-data.component';
 addIcons({ arrowBack, close });
 @Component({
   selector: 'app-menu-right',
-  imports: [IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [AsyncPipe, IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar],
   template: `
     <ion-header>
       <ion-toolbar class="modal-toolbar">
@@ -28,20 +31,31 @@ addIcons({ arrowBack, close });
         @for (card of cards; track card.title) {
           <ion-card button (click)="card.action()" class="menu-card">
             <ion-card-header><ion-card-title>{{ card.title }}</ion-card-title></ion-card-header>
-            <ion-card-content>{{ card.line }}</ion-card-content>
+            <ion-card-content>
+              {{ card.line }}
+              @if (card.showsReplay) {
+                @if (replay$ | async; as p) {
+                  <p class="sync-progress" role="status"><ion-spinner name="dots"></ion-spinner> {{ sendingText(p) }}</p>
+                }
+              }
+            </ion-card-content>
           </ion-card>
         }
       </div>
     </ion-content>
   `,
+  styles: ['.sync-progress { display: flex; align-items: center; gap: 8px; margin: 8px 0 0; font-weight: 600; }'],
 })
 export class MenuRightComponent {
   readonly cards = [
-    { title: 'Sync Local Data', line: 'Tap here to send local data that is not yet sent to the server', action: () => void this.syncLocalData() },
+    { title: 'Sync Local Data', line: 'Tap here to send local data that is not yet sent to the server', action: () => void this.syncLocalData(), showsReplay: true },
     { title: 'View Unsynced Local Data', line: 'Tap here to view local data that is not sent to the server', action: () => void this.viewUnsynced() },
     { title: 'Export Local Data', line: 'Tap here to export the data that is stored in this device', action: () => void this.exportData() },
     { title: 'Logout', line: 'Tap here to logout', action: () => void this.logout() },
   ];
+
+  /** Any replay under way, whoever started it, so a slow server never looks like nothing happened. */
+  readonly replay$: Observable<ReplayProgress | null>;
 
   constructor(
     private readonly modalController: ModalController,
@@ -49,19 +63,31 @@ export class MenuRightComponent {
     private readonly network: NetworkService,
     private readonly auth: AuthenticationService,
     private readonly exporter: DatabaseExport,
-  ) {}
+    offline: OfflineManagerService,
+  ) {
+    this.replay$ = offline.progress;
+  }
 
-  /** Reports success only once the replay has ended with nothing left in the queue. */
+  /** How many requests of the replay are still on their way. */
+  sendingText(p: ReplayProgress): string {
+    const left = p.total - p.done;
+    return `Sending ${left} request${left === 1 ? '' : 's'} to the server…`;
+  }
+
+  /**
+   * Reports success only once a replay has run and left nothing in the queue. The network
+   * state is read once, by the replay itself: a replay that did not start is never success.
+   */
   async syncLocalData(): Promise<void> {
-    if (!NetworkService.getCurrentNetworkStatus()) {
-      await this.showToast('Process cannot be done right now. You are offline.');
-      return;
-    }
     const outcome = await this.network.syncOfflineData(true);
-    if (!outcome || outcome.remaining === 0) {
+    if (!outcome) {
+      await this.showToast('Process cannot be done right now. You are offline.');
+    } else if (outcome.remaining === 0) {
       await this.showToast('Local data is sent to remote server.');
     } else if (outcome.remaining < 0) {
-      await this.showToast('Local data could not be read; nothing was sent.');
+      await this.showToast(
+        outcome.attempted ? 'Local data was sent, but the queue could not be read back to check it.' : 'Local data could not be read; nothing was sent.',
+      );
     } else {
       const n = outcome.remaining;
       await this.showToast(`${n} request${n === 1 ? '' : 's'} could not be sent and stay${n === 1 ? 's' : ''} queued on this device.`);

@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { defer, from, Observable } from 'rxjs';
+import { AppSettings } from '../../../environments/settings';
 
 /** What a failed request reports: never its headers, so never the token. */
 export interface HttpFailure {
@@ -20,6 +21,8 @@ export class HttpRequestError extends Error implements HttpFailure {
     readonly error: unknown,
     /** A success status whose body was not JSON. */
     readonly unparsableSuccess = false,
+    /** No reply within the time limit; the request was abandoned. */
+    readonly timedOut = false,
   ) {
     super(message);
   }
@@ -35,6 +38,8 @@ export interface HttpRequestSpec {
   headers?: Record<string, string>;
   /** Text is sent as it is; FormData as multipart with the client's own boundary. */
   body?: string | FormData | null;
+  /** How long the whole exchange may take; the "requestTimeoutMs" setting when absent. */
+  timeoutMs?: number;
 }
 
 function decodeBody(text: string): unknown {
@@ -49,7 +54,9 @@ function decodeBody(text: string): unknown {
 /**
  * The HTTP client of the app: JSON replies decoded, an empty body is no value,
  * a status outside 200-299 is a failure, and a success whose body is not JSON
- * is a failure carrying that status. No time-out and no retry of its own.
+ * is a failure carrying that status. A request that has no whole reply within
+ * its time limit is abandoned and fails with status 0, so a server that never
+ * answers cannot hold up a sign-in, a merge or the replay. No retry of its own.
  */
 @Injectable({ providedIn: 'root' })
 export class PlatformHttp {
@@ -57,17 +64,32 @@ export class PlatformHttp {
   fetchFn: typeof fetch = (...args) => fetch(...args);
 
   async send<T = unknown>(req: HttpRequestSpec): Promise<T> {
+    const limit = req.timeoutMs ?? AppSettings.get().requestTimeoutMs;
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), limit);
+    try {
+      return await this.exchange<T>(req, abort.signal, limit);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async exchange<T>(req: HttpRequestSpec, signal: AbortSignal, limit: number): Promise<T> {
+    const noReply = (e: unknown, text: string) =>
+      signal.aborted
+        ? new HttpRequestError(0, `Http failure response for ${req.url}: no reply within ${Math.ceil(limit / 1000)} s`, req.url, null, false, true)
+        : new HttpRequestError(0, text, req.url, e instanceof Error ? e.message : null);
     let res: Response;
     try {
-      res = await this.fetchFn(req.url, { method: req.method, headers: req.headers, body: req.body ?? undefined });
+      res = await this.fetchFn(req.url, { method: req.method, headers: req.headers, body: req.body ?? undefined, signal });
     } catch (e) {
-      throw new HttpRequestError(0, `Http failure response for ${req.url}: 0 Unknown Error`, req.url, e instanceof Error ? e.message : null);
+      throw noReply(e, `Http failure response for ${req.url}: 0 Unknown Error`);
     }
     let text: string;
     try {
       text = await res.text();
     } catch (e) {
-      throw new HttpRequestError(0, `Http failure reading the reply of ${req.url}`, req.url, e instanceof Error ? e.message : null);
+      throw noReply(e, `Http failure reading the reply of ${req.url}`);
     }
     if (res.status < 200 || res.status > 299) {
       throw new HttpRequestError(res.status, `Http failure response for ${req.url}: ${res.status} ${res.statusText}`, req.url, decodeBody(text));

@@ -49,6 +49,20 @@ describe('authentication against the stand-in', () => {
     expect(auth.isAuthenticated()).toBe(false);
   });
 
+  it('a sign-in the server never answers fails after the time limit, with status 0 and nothing stored', async () => {
+    s.limitRequests(200);
+    await s.fault({ path: 'auth/signin', mode: 'slow', delayMs: 1500, times: 1 });
+    const err = await auth.login('demo', 'demo-password').catch((e) => e);
+    expect(err).toMatchObject({ name: 'HttpErrorResponse', status: 0, timedOut: true });
+    expect(err.message).toMatch(/no reply within 1 s/);
+    expect(await creds.get('auth-token')).toBeNull();
+    expect(auth.isAuthenticated()).toBe(false);
+    // The next attempt goes through.
+    await auth.login('demo', 'demo-password');
+    expect(auth.isAuthenticated()).toBe(true);
+    await s.helper.lastMerge;
+  });
+
   it('treats a 2xx reply without an access token as a failed sign-in', async () => {
     await s.fault({ path: 'auth/signin', mode: 'status', status: 200, body: { hello: 'x' }, times: 1 });
     await expect(auth.login('demo', 'demo-password')).rejects.toThrow(/no access token/);

@@ -43,11 +43,35 @@ describe('offline queue replay', () => {
     expect(r).toMatchObject({ id, error: JSON.stringify({ status: 0, name: 'HttpErrorResponse', message: 'offline' }) });
   });
 
-  it('deletes a row whose replay is answered 2xx with a body that is not JSON', async () => {
+  it('keeps a row whose replay is answered 2xx with a body that is not JSON', async () => {
     await row('POST', `${s.origin}/api/inClinicLog/create`, { category: 'c' });
     await s.fault({ path: 'inClinicLog', mode: 'nonjson' });
     await s.offline.resendOfflineRequests();
-    expect(await s.offline.getRequests()).toEqual([]);
+    expect(await s.offline.getRequests()).toHaveLength(1);
+  });
+
+  it('a replay held up by a server that never answers ends after the time limit, the row stays, and the replay asked for meanwhile runs', async () => {
+    s.limitRequests(200);
+    const id = await row('POST', `${s.origin}/api/inClinicLog/create`, { category: 'c' });
+    await s.fault({ path: 'inClinicLog', mode: 'slow', delayMs: 1500, times: 1 });
+    const first = s.offline.resendOfflineRequests();
+    // A return of the network while the first replay waits.
+    const next = s.offline.resendOfflineRequests();
+    expect(await first).toEqual({ attempted: 1, delivered: 0, remaining: 1 });
+    expect((await s.offline.getRequests()).map((r) => r['id'])).toEqual([id]);
+    expect(await next).toEqual({ attempted: 1, delivered: 1, remaining: 0 });
+  });
+
+  it('tells how many requests it sends while it runs, leaving out the rows it never sends', async () => {
+    await row('POST', `${s.origin}/api/inClinicLog/create`, { category: 'c' });
+    await row('PUT', `${s.origin}/api/archiveUser`, 'LBP-1002');
+    await row('GET', `${s.origin}/api/filteredUsers`, null);
+    await s.fault({ path: 'archiveUser', mode: 'slow', delayMs: 150, times: 1 });
+    const seen: unknown[] = [];
+    const sub = s.offline.progress.subscribe((p) => seen.push(p));
+    await s.offline.resendOfflineRequests();
+    sub.unsubscribe();
+    expect(seen).toEqual([null, { total: 2, done: 0 }, { total: 2, done: 1 }, { total: 2, done: 2 }, null]);
   });
 
   it('never sends a row twice when replays are asked for while one runs', async () => {

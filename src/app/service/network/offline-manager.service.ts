@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { firstValueFrom, Observable } from 'rxjs';
+import { BehaviorSubject, firstValueFrom, Observable } from 'rxjs';
 import { HttpRequestError } from '../../platform/http/platform-http';
 import { OfflineRequestDbService } from '../data-object/offline-requests/offline-request-db.service';
 import { FileService } from '../file/file.service';
@@ -15,6 +15,12 @@ export interface ReplayOutcome {
   remaining: number;
 }
 
+/** A replay under way: how many requests it sends and how many of them have ended. */
+export interface ReplayProgress {
+  total: number;
+  done: number;
+}
+
 function message(e: unknown): string {
   if (e instanceof HttpRequestError) return `${e.status} ${e.message}`;
   return e instanceof Error ? e.message : String(e);
@@ -27,6 +33,8 @@ export class OfflineManagerService {
   private followUp: Promise<ReplayOutcome> | null = null;
   /** Rows whose replay is under way; never sent twice at once. */
   private readonly inFlight = new Set<string>();
+  /** The replay under way, for screens that show it; null while none runs. */
+  readonly progress = new BehaviorSubject<ReplayProgress | null>(null);
 
   constructor(
     private readonly offlineDb: OfflineRequestDbService,
@@ -76,7 +84,21 @@ export class OfflineManagerService {
     }
     const todo = rows.filter((r) => !this.inFlight.has(String(r['id'])));
     DebugLog.log('Replaying offline requests:', todo.length);
-    const done = await Promise.all(todo.map((row) => this.replayRow(row)));
+    const progress = { total: todo.filter(OfflineManagerService.isSent).length, done: 0 };
+    if (progress.total) this.progress.next({ ...progress });
+    let done: (boolean | null)[];
+    try {
+      done = await Promise.all(
+        todo.map((row) =>
+          this.replayRow(row).then((d) => {
+            if (d !== null) this.progress.next({ ...progress, done: ++progress.done });
+            return d;
+          }),
+        ),
+      );
+    } finally {
+      this.progress.next(null);
+    }
     let remaining = -1;
     try {
       remaining = (await this.getRequests()).length;
@@ -86,11 +108,27 @@ export class OfflineManagerService {
     return { attempted: done.filter((d) => d !== null).length, delivered: done.filter((d) => d === true).length, remaining };
   }
 
+  /** Whether a replay sends this row at all (other rows stay queued untouched). */
+  private static isSent(row: Row): boolean {
+    switch (String(row['type'])) {
+      case RemoteService.POST:
+      case RemoteService.PUT:
+      case RemoteService.POSTV:
+      case RemoteService.POSTSENSOR:
+        return true;
+      case RemoteService.GET:
+        return String(row['url']).includes('generateDeviation');
+      default:
+        return false;
+    }
+  }
+
   /** true: delivered and deleted; false: stays queued; null: a row this replay never sends. */
   private async replayRow(row: Row): Promise<boolean | null> {
     const id = String(row['id']);
     this.inFlight.add(id);
     try {
+      if (!OfflineManagerService.isSent(row)) return null;
       const type = String(row['type']);
       const url = String(row['url']);
       let data: unknown;
@@ -106,7 +144,6 @@ export class OfflineManagerService {
         case RemoteService.PUT:
           return this.sendAndDelete(row, this.remote.processPut(url, data));
         case RemoteService.GET:
-          if (!url.includes('generateDeviation')) return null;
           return this.sendAndDelete(row, this.remote.processGet(url));
         case RemoteService.POSTV:
         case RemoteService.POSTSENSOR:
@@ -123,11 +160,9 @@ export class OfflineManagerService {
     try {
       await firstValueFrom(request, { defaultValue: null });
     } catch (e) {
-      // A success status whose body is not JSON was delivered all the same.
-      if (!(e instanceof HttpRequestError && e.unparsableSuccess)) {
-        DebugLog.log('Replay failed for', row['type'], row['url'], message(e));
-        return false;
-      }
+      // A success status whose body is not JSON fails too: such a page may never have passed the request on.
+      DebugLog.log('Replay failed for', row['type'], row['url'], message(e));
+      return false;
     }
     return this.deleteAfterDelivery(row);
   }

@@ -136,6 +136,20 @@ describe('merge of server data', () => {
     }
   });
 
+  it('ends with the flag cleared when a download never comes: the list leaves the store as it was, a screening only that participant', async () => {
+    s.limitRequests(200);
+    await s.participants.saveParticipants([{ id: 'KEEP', username: 'KEEP' }]);
+    await s.fault({ path: 'filteredUsers', mode: 'slow', delayMs: 1500, times: 1 });
+    await merge();
+    expect(await s.participants.getParticipantByUsername('KEEP')).toHaveLength(1);
+
+    await s.fault({ path: 'LBP-1001/datascreen', mode: 'slow', delayMs: 1500, times: 1 });
+    await merge();
+    expect(await s.participants.getParticipantByUsername('KEEP')).toEqual([]);
+    expect(await s.rows("SELECT participant FROM Screening WHERE participant = 'LBP-1001'")).toEqual([]);
+    expect((await s.participants.getParticipants()).map((p) => p['username'])).toContain('LBP-1001');
+  });
+
   it('downloads nothing for the trial edition without a stored site, and asks for the site stored', async () => {
     await s.config.setConfig('STUDY_TYPE_KEY', 'STUDY_TYPE_VELM');
     await s.participants.saveParticipants([{ id: 'KEEP', username: 'KEEP' }]);

@@ -244,7 +244,7 @@ export class RemoteHelperService {
 
   postCompleteTestResult(
     participantId: string,
-    testId: string,
+    testId: string | null,
     timeCompletion: unknown,
     videoUrl: string,
     surveys: UploadAnswer[],

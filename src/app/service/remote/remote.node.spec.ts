@@ -100,6 +100,51 @@ describe('REST client against the study-server stand-in', () => {
     });
   });
 
+  describe('a server that never answers', () => {
+    beforeEach(async () => {
+      await s.signIn();
+      s.limitRequests(200);
+    });
+
+    it.each([
+      { name: 'site list', path: 'auth/velm/sites', call: (l: Link) => firstValueFrom(l.remote.getVelmSites()) },
+      { name: 'passcode check', path: 'auth/velm/passcode/check', call: (l: Link) => firstValueFrom(l.remote.checkPasscode('NORTH', 'north-1234')) },
+      { name: 'participant list', path: 'filteredUsers', call: (l: Link) => firstValueFrom(l.remote.getParticipants()) },
+      { name: 'replayed post', path: 'inClinicLog', call: (l: Link) => firstValueFrom(l.remote.processPost(`${l.origin}/api/inClinicLog/create`, { category: 'c' })) },
+    ])('the $name fails after the time limit with status 0', async ({ path, call }) => {
+      await s.fault({ path, mode: 'slow', delayMs: 1500, times: 1 });
+      await expect(call(s)).rejects.toMatchObject({ status: 0, timedOut: true });
+    });
+
+    it('a write is queued once its time limit has passed, and the queued failure says so', async () => {
+      await s.fault({ path: 'inClinicLog', mode: 'slow', delayMs: 1500, times: 1 });
+      await expect(s.remote.postLog('c', 'n', 'd', 'o', 'n', 'p')).resolves.toBeUndefined();
+      const [row] = await s.offline.getRequests();
+      expect(JSON.parse(String(row['error']))).toMatchObject({ status: 0, message: expect.stringMatching(/no reply within/) });
+    });
+
+    it('a sensor file upload is queued once its time limit has passed, and its local copy stays', async () => {
+      const name = 'LBP-1001xPERF-SBSxTHxQTRN.csv';
+      await s.files.writeCsvFileFromText(FileDirectory.Documents, 'orlix', name, '"milliseconds"\n0\n', true);
+      await s.fault({ path: 'auth/upload/sensor', mode: 'slow', delayMs: 600, times: 1 });
+      const f = new FormData();
+      f.append('file', new File(['"milliseconds"\n0\n'], 'PERF-SBS', { type: 'text/csv' }));
+      await s.remote.postSensorData('LBP-1001', f, 'TH', 'QTRN');
+      expect((await s.offline.getRequests()).map((r) => r['type'])).toEqual(['POSTSENSOR']);
+      expect(await s.files.readSensorFileAsBlob(name).then(() => true, () => false)).toBe(true);
+    });
+
+    it('a large upload gets time for its size on top of the limit', async () => {
+      // 96 kB at the slowest rate taken (32 kB/s) gives three seconds more.
+      const f = new FormData();
+      f.append('file', new File([new Uint8Array(96_000)], 'PERF-SBS.mp4', { type: 'video/webm' }));
+      await s.fault({ path: 'auth/try/upload', mode: 'slow', delayMs: 800, times: 1 });
+      await s.remote.postVideo('LBP-1001', f);
+      expect(await s.offline.getRequests()).toEqual([]);
+      expect(s.requests({ path: 'auth/try/upload' }).at(-1)).toMatchObject({ status: 200 });
+    });
+  });
+
   describe('failed writes', () => {
     beforeEach(async () => {
       await s.signIn();
@@ -131,14 +176,30 @@ describe('REST client against the study-server stand-in', () => {
       expect(JSON.parse(String(rows[0]['error'])).status).toBe(0);
     });
 
-    it('counts a write answered 2xx with a body that is not JSON as delivered, but a read as failed', async () => {
+    it('queues a write answered 2xx with a body that is not JSON, and fails a read the same way', async () => {
       await s.fault({ path: 'inClinicLog', mode: 'nonjson' });
       await expect(s.remote.postLog('c', 'n', 'd', 'o', 'n', 'p')).resolves.toBeUndefined();
-      expect(await queue()).toEqual([]);
+      expect(await queue()).toHaveLength(1);
       await s.fault({ path: 'filteredUsers', mode: 'nonjson' });
       const err = await firstValueFrom(s.remote.getParticipants()).catch((e) => e);
       expect(err).toBeInstanceOf(HttpRequestError);
       expect(err.status).toBe(200);
+    });
+
+    // A captive portal, a proxy or a maintenance page answering in text has passed nothing on.
+    it.each([
+      { name: 'result post', status: 200, path: 'LBP-1001/testResultCreate', call: (l: Link) => l.remote.postCompleteTestResult('LBP-1001', 'PHY-PAIN', 3, '-', [], 'n') },
+      { name: 'screening answers', status: 201, path: 'datascreen/create', call: (l: Link) => l.remote.postScreeningQuestionnaire('LBP-1002', '{"screeningData":[]}') },
+      { name: 'test list', status: 200, path: 'testUpdate/', call: (l: Link) => l.remote.putScreening('LBP-1002', ['PHY-PAIN']) },
+      { name: 'archive', status: 202, path: 'archiveUser', call: (l: Link) => l.remote.putArchive('LBP-1002') },
+      { name: 'deviation', status: 200, path: 'LBP-1001/generateDeviation', call: (l: Link) => l.remote.getGenerateDeviation('LBP-1001') },
+    ])('a $name answered $status with a page that is not JSON is queued, carrying that status', async ({ status, path, call }) => {
+      await s.fault({ path, mode: 'nonjson', status, body: '<html><body>Maintenance: back soon</body></html>' });
+      await expect(call(s)).resolves.toBeUndefined();
+      const rows = await queue();
+      expect(rows).toHaveLength(1);
+      expect(rows[0]['url']).toBe(`${s.origin}/api/${last().path}`);
+      expect(JSON.parse(String(rows[0]['error']))).toMatchObject({ status, error: '<html><body>Maintenance: back soon</body></html>' });
     });
 
     it('tells the caller when even the queue row cannot be written', async () => {
@@ -211,9 +272,19 @@ describe('REST client against the study-server stand-in', () => {
       expect(after[1]['id']).not.toBe(before[0]['id']);
     });
 
+    it('a replayed video answered 201 with a text body leaves the queue and its local copy goes', async () => {
+      await writeLocal('LBP-1001xPERF-SBS.mp4', video);
+      await s.fault({ path: 'auth/try/upload', mode: 'status', status: 500, times: 1 });
+      await s.remote.postVideo('LBP-1001', form(video, 'PERF-SBS.mp4'));
+      await s.fault({ path: 'auth/try/upload', mode: 'nonjson', status: 201, body: 'Created', times: 1 });
+      expect(await s.offline.resendOfflineRequests()).toMatchObject({ delivered: 1, remaining: 0 });
+      expect(await localExists('LBP-1001xPERF-SBS.mp4')).toBe(false);
+    });
+
     it.each([
       { status: 200, queued: 0, kept: false },
-      { status: 201, queued: 1, kept: true },
+      { status: 201, queued: 0, kept: false },
+      { status: 500, queued: 1, kept: true },
     ])('a $status reply whose body is not JSON: queued $queued, local copy kept $kept', async ({ status, queued, kept }) => {
       const csv = new TextEncoder().encode('"milliseconds"\n0\n');
       await s.files.writeCsvFileFromText(FileDirectory.Documents, 'orlix', 'LBP-1001xPERF-SBSxTHxQTRN.csv', '"milliseconds"\n0\n', true);

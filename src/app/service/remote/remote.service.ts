@@ -85,6 +85,9 @@ export function fillPlaceholder(path: string, name: string, value: unknown): str
   return path.replace(re, encodeURIComponent(String(value)));
 }
 
+/** The slowest upload rate still taken for a working link: 32 kB/s. */
+const UPLOAD_BYTES_PER_MS = 32;
+
 function nowUtcIso(): string {
   return new Date().toISOString();
 }
@@ -268,7 +271,8 @@ export class RemoteService {
 
   /**
    * Sends a write; a failure is queued and the call completes with no result. A success
-   * whose body is not JSON counts as delivered: queuing it would post it again at every replay.
+   * whose body is not JSON is a failure too: a captive portal or a maintenance page answers
+   * "200 OK" in text without passing anything on, and a duplicate beats a lost result.
    * When even the queue row cannot be written, the caller is told.
    */
   private async queuedWrite<T>(method: 'POST' | 'PUT' | 'GET', url: string, body: unknown, bodyText?: string): Promise<T | undefined> {
@@ -279,10 +283,6 @@ export class RemoteService {
       DebugLog.log('Reply', method, url);
       return reply;
     } catch (e) {
-      if (e instanceof HttpRequestError && e.unparsableSuccess) {
-        DebugLog.log('Delivered with a reply that is not JSON', method, url, e.status);
-        return undefined;
-      }
       DebugLog.log('Write failed, queued', method, url, e instanceof HttpRequestError ? e.status : '');
       await this.saveRequest(url, method, body === undefined ? null : body, e);
       return undefined;
@@ -307,7 +307,7 @@ export class RemoteService {
 
   async postCompleteTestResult(
     participantId: string,
-    testId: string,
+    testId: string | null,
     timeCompletion: unknown,
     videoUrl: string | null | undefined,
     surveys: UploadAnswer[],
@@ -389,6 +389,16 @@ export class RemoteService {
     return { Accept: '*/*', Authorization: this.token ?? '' };
   }
 
+  /**
+   * The request limit plus the time a slow but working link (32 kB/s) needs for the file,
+   * so a long video is not cut off and sent again at every replay.
+   */
+  private static uploadTimeout(form: FormData): number {
+    let bytes = 0;
+    for (const [, v] of form.entries()) if (typeof v !== 'string') bytes += v.size;
+    return ConstantService.REQUEST_TIMEOUT_MS + Math.ceil(bytes / UPLOAD_BYTES_PER_MS);
+  }
+
   private static fileEntry(form: FormData): { filename: string; lastModifiedDate?: string } {
     let filename = '';
     let lastModifiedDate: string | undefined;
@@ -402,15 +412,18 @@ export class RemoteService {
     return { filename, lastModifiedDate };
   }
 
-  /** Done when 2xx with an empty or JSON body, or 200 whatever the body; anything else is queued. */
+  /**
+   * Done on any 2xx, whatever the body: the file has arrived, and queuing it again would
+   * upload it at every replay and keep its local copy for good. Anything else is queued.
+   */
   private async upload(url: string, form: FormData, type: string, data: object, localName: string): Promise<unknown> {
     await this.putTokenInHeader();
     try {
-      const reply = await this.http.send({ method: 'POST', url, headers: this.uploadHeaders(), body: form });
+      const reply = await this.http.send({ method: 'POST', url, headers: this.uploadHeaders(), body: form, timeoutMs: RemoteService.uploadTimeout(form) });
       void this.files.deleteFile(FileDirectory.Documents, localName).catch(() => undefined);
       return reply;
     } catch (e) {
-      if (e instanceof HttpRequestError && e.unparsableSuccess && e.status === 200) {
+      if (e instanceof HttpRequestError && e.unparsableSuccess) {
         void this.files.deleteFile(FileDirectory.Documents, localName).catch(() => undefined);
         return undefined;
       }

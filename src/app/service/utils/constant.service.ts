@@ -31,6 +31,10 @@ export class ConstantService {
   static get QUERY_FORM_URL(): string {
     return AppSettings.get().queryFormUrl;
   }
+  /** How long a server request may go unanswered (milliseconds). */
+  static get REQUEST_TIMEOUT_MS(): number {
+    return AppSettings.get().requestTimeoutMs;
+  }
 
   static readonly LOG_CATEGORY_SCHEDULED = 'SCHEDULED_LOG';
   static readonly LOG_CATEGORY_ACTIVITY = 'ACTIVITY_LOG';

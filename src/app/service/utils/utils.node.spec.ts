@@ -109,6 +109,18 @@ describe('ConstantService', () => {
     expect(ConstantService.API_ENDPOINT).toBe('https://study.example/api/');
     expect(ConstantService.VELM_TRIAL_PASSWORD).toBe('pw');
   });
+
+  it.each([
+    { given: undefined, limit: 60000 },
+    { given: 15000, limit: 15000 },
+    { given: '15000', limit: 60000 },
+    { given: 0, limit: 60000 },
+    { given: -5, limit: 60000 },
+    { given: Infinity, limit: 60000 },
+  ])('takes the request time limit $given as $limit', ({ given, limit }) => {
+    AppSettings.set({ apiEndpoint: 'https://study.example/api/', requestTimeoutMs: given as number });
+    expect(ConstantService.REQUEST_TIMEOUT_MS).toBe(limit);
+  });
 });
 
 describe('WhatsnewService', () => {
