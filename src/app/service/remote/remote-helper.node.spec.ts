@@ -152,6 +152,26 @@ describe('merge of server data', () => {
     expect((await s.participants.getParticipants()).map((p) => p['username'])).toEqual(['N-2001']);
   });
 
+  it.each(['0123', '12.50'])('matches a held result of %s, a code its INTEGER column rewrites, instead of storing a second copy', async (code) => {
+    const createDate = '2025-02-03T10:00:00.000Z';
+    await fetch(`${s.origin}/__test/participants`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify([{ participantId: code, staff: 'demo', testModules: ['PHY-PAIN'], testResults: [
+        { testId: 'PHY-PAIN', timeCompletion: 0, createDate, surveyResult: [{ question: 'Note', answer: '-' }] },
+      ] }]),
+    });
+    const held = await localResult(code, PAIN, Date.parse(createDate) + 200, [['Note', '-']]);
+
+    await merge();
+    const results = await s.rows('SELECT id, sId FROM Test_Results WHERE participant_id = ?', [code]);
+    expect(results).toHaveLength(1);
+    expect(results[0]['id']).toBe(held);
+    expect(results[0]['sId']).not.toBeNull();
+    // The participant row keeps its code as typed; its list is built from the held result.
+    expect((await s.participants.getParticipantByUsername(code))[0]).toMatchObject({ username: code, completion_list: '[["PHY-PAIN",1]]' });
+  });
+
   it('keeps a stored participant whose code is all digits without duplicating it', async () => {
     await merge();
     await merge();
