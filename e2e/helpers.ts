@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { expect, Page } from '@playwright/test';
 import initSqlJs from 'sql.js';
 
 /** Collects the app's debug-log lines (echoed to the console) in order. */
@@ -91,6 +91,22 @@ export async function storedDatabase(page: Page) {
     },
     close: () => db.close(),
   };
+}
+
+/** The start-up flags of the home screen as the stored database holds them, by key. */
+export async function startupFlags(page: Page) {
+  const db = await storedDatabase(page);
+  const rows = db?.rows("SELECT ckey, cvalue FROM Config WHERE ckey IN ('appversion', '2.5.0', 'CONFIG_SEND_DATA_20210801') ORDER BY ckey") ?? [];
+  db?.close();
+  return rows;
+}
+
+/**
+ * Waits until the home screen's start-up logs are sent and flagged: their flags are written a
+ * moment after the replies, and a stored image edited before then would be written over.
+ */
+export async function startupSettled(page: Page) {
+  await expect.poll(async () => (await startupFlags(page)).filter((r) => r['cvalue'] === 'true').length).toBe(2);
 }
 
 /** Signs in through the screen as a tester does; closes the release notes a first start shows. */

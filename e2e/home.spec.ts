@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { captureLog, closeReleaseNotes, limitRequests, menu, signIn, storedDatabase } from './helpers';
+import { captureLog, closeReleaseNotes, limitRequests, menu, signIn, startupFlags, startupSettled, storedDatabase } from './helpers';
 
 const row = (page: Page, code: string) => page.locator(`app-home .participant-row[data-participant="${code}"]`);
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').getByText(text);
@@ -151,13 +151,12 @@ test.describe('participant home, standard edition', () => {
     ]);
     const resent = (await mine()).find((r) => r.json?.['participantId'] === 'ORLIX-0301-00047')!;
     expect(JSON.parse(String(resent.json?.['new_value']))).toMatchObject({ id: null, participant: 'ORLIX-0301-00047', code: firstCode, surveyResults: [{ question: 'Note', answer: '-' }] });
-    const db = await storedDatabase(page);
-    expect(db!.rows("SELECT ckey, cvalue FROM Config WHERE ckey IN ('appversion', '2.5.0', 'CONFIG_SEND_DATA_20210801') ORDER BY ckey")).toEqual([
+    // The flags follow the replies, so they may land a moment after the server has the records.
+    await expect.poll(() => startupFlags(page)).toEqual([
       { ckey: '2.5.0', cvalue: 'true' },
       { ckey: 'CONFIG_SEND_DATA_20210801', cvalue: 'true' },
       { ckey: 'appversion', cvalue: '2.5.0' },
     ]);
-    db!.close();
 
     await page.reload();
     await expect(page.locator('app-home .page-title')).toHaveText('ORLIX Quobin');
@@ -166,9 +165,34 @@ test.describe('participant home, standard edition', () => {
     expect(await mine()).toHaveLength(3);
   });
 
+  test('a tablet switched off while its start-up logs are still open stores no flags and sends the logs at its next start', async ({ page, context }) => {
+    let held = 0;
+    // Never answered: the tablet goes off first.
+    await page.route('**/api/inClinicLog/create', () => void held++);
+    await signIn(page);
+    await expect.poll(() => held).toBeGreaterThanOrEqual(2);
+    await page.waitForTimeout(500);
+    expect(await startupFlags(page)).toEqual([{ ckey: 'appversion', cvalue: '2.5.0' }]);
+    // Closed with the sends still held: they never reach the app as a reply or a failure.
+    await page.close();
+
+    const next = await context.newPage();
+    const names: string[] = [];
+    next.on('request', (r) => r.url().includes('inClinicLog/create') && names.push(String(JSON.parse(r.postData() ?? '{}')['name'])));
+    await next.goto('/');
+    await next.waitForURL(/\/home$/);
+    await expect.poll(() => names.filter((n) => n === 'APP_VERSION')).toEqual(['APP_VERSION']);
+    await expect.poll(() => startupFlags(next)).toEqual([
+      { ckey: '2.5.0', cvalue: 'true' },
+      { ckey: 'CONFIG_SEND_DATA_20210801', cvalue: 'true' },
+      { ckey: 'appversion', cvalue: '2.5.0' },
+    ]);
+  });
+
   test('the menu syncs and tells the truth, exports the database and signs out; three logo taps write the dictionary', async ({ page }) => {
     const log = captureLog(page);
     await signIn(page);
+    await startupSettled(page);
     await menu(page, 'Sync Local Data');
     await expect(toast(page, 'Local data is sent to remote server.')).toBeVisible();
 

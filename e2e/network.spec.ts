@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { menu, signIn, storedDatabase } from './helpers';
+import { menu, signIn, startupSettled, storedDatabase } from './helpers';
 
 test.describe('network', () => {
   test('the offline banner follows the browser going offline and online', async ({ page, context }) => {
@@ -15,6 +15,7 @@ test.describe('network', () => {
 
   test('the unsynced-data viewer lists the queued requests, and a return of the network replays them', async ({ page, context }) => {
     await signIn(page);
+    await startupSettled(page);
     const db = await storedDatabase(page);
     const base = new URL(page.url()).origin + '/api/';
     db!.run("INSERT INTO Offline_Requests (id, url, type, data, error) VALUES (1, ?, 'GET', 'null', '{\"status\":0}')", [base + 'LBP-1001/generateDeviation']);

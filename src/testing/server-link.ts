@@ -45,7 +45,7 @@ export async function useServerLink(options: { imageStore?: DatabaseImageStore |
   const remote = new RemoteService(http, records.utils, records.users, records.offline, files, records.config);
   const offline = new OfflineManagerService(records.offline, remote, files);
   const helper = new RemoteHelperService(
-    remote, records.config, records.participants, records.testResults, records.surveys, records.surveyResults, records.screenings,
+    remote, records.config, records.participants, records.testResults, records.surveys, records.surveyResults, records.screenings, records.offline,
   );
 
   const post = async (path: string, body: unknown) => {

@@ -23,12 +23,12 @@ import { UserDbService } from '../service/data-object/user/user-db.service';
 import { NetworkService } from '../service/network/network.service';
 import { ProtocolScriptService } from '../service/protocol/protocol-script.service';
 import { RemoteHelperService } from '../service/remote/remote-helper.service';
-import { RemoteService } from '../service/remote/remote.service';
 import { ConstantService } from '../service/utils/constant.service';
 import { DebugLog } from '../service/utils/debug-log';
 import { UtilsService } from '../service/utils/utils.service';
 import { attemptedQuestions, buildDataDictionary, generateTreeFormattedSurveys } from './data-dictionary';
 import { buildResultDataMap, ResultDataMap } from './result-data';
+import { StartupLogService } from './startup-log.service';
 
 /** What the test list and the screening screen are opened with. */
 export interface ParticipantState {
@@ -47,8 +47,6 @@ export class HomePage implements OnInit, ViewWillEnter {
   static readonly SHOW_COMPLETE = 'SHOW_COMPLETE';
   static readonly SHOW_INCOMPLETE = 'SHOW_INCOMPLETE';
   static readonly DOCS = ['What to expect with physical test script', "What's new"];
-  static readonly RESEND_FIRST = 47;
-  static readonly RESEND_LAST = 128;
 
   participants: SqlRow[] = [];
   testCompletion = new Map<string, boolean>();
@@ -79,7 +77,6 @@ export class HomePage implements OnInit, ViewWillEnter {
     private readonly utils: UtilsService,
     private readonly auth: AuthenticationService,
     private readonly network: NetworkService,
-    private readonly remote: RemoteService,
     private readonly remoteHelper: RemoteHelperService,
     private readonly config: ConfigDbService,
     private readonly userDb: UserDbService,
@@ -90,6 +87,7 @@ export class HomePage implements OnInit, ViewWillEnter {
     private readonly surveyResultDb: SurveyResultDbService,
     private readonly storagePermission: StoragePermission,
     private readonly sqlite: SqliteService,
+    private readonly startupLogs: StartupLogService,
   ) {}
 
   /** Set when the local database cannot be used: the screen then says so instead of showing an empty list. */
@@ -394,62 +392,13 @@ export class HomePage implements OnInit, ViewWillEnter {
     await this.showWhatsNewModal(stored || '');
   }
 
-  async checkSendNewVersionInfo(): Promise<void> {
-    const flag = await this.config.getConfig(ConstantService.APP_VERSION).catch(() => null);
-    if (flag === 'true') return;
-    this.sendNewVersionInfo();
+  // The two remote-log jobs; each stores its flag only once its records are sent or queued.
+  checkSendNewVersionInfo(): Promise<void> {
+    return this.startupLogs.checkSendNewVersionInfo();
   }
 
-  sendNewVersionInfo(): void {
-    void this.remote.postLog(
-      ConstantService.LOG_CATEGORY_APP_INFO, ConstantService.LOG_NAME_APP_VER, ConstantService.LOG_DESC_NEW_APP_VER, '-', ConstantService.APP_VERSION, '-',
-    ).catch((e) => DebugLog.log('App-version log not sent or queued:', message(e)));
-    this.config.setConfig(ConstantService.APP_VERSION, 'true').catch((e) => DebugLog.log('App-version flag not stored:', message(e)));
-  }
-
-  async checkSendDataPatch20210701(): Promise<void> {
-    const flag = await this.config.getConfig(ConstantService.CONFIG_SEND_DATA_20210801).catch(() => null);
-    if (flag === 'true') return;
-    this.sendDataPatch20210701();
-  }
-
-  sendDataPatch20210701(): void {
-    void this.remote.postLog(ConstantService.LOG_CATEGORY_PATCH, ConstantService.LOG_NAME_TEST_RESULT_PATCH, 'Starting Patching Data', '-', '-', '-')
-      .catch((e) => DebugLog.log('Re-send start not sent or queued:', message(e)));
-    for (let i = HomePage.RESEND_FIRST; i <= HomePage.RESEND_LAST; i++) {
-      const code = 'ORLIX-0301-' + String(100000 + i).slice(-5);
-      void this.retrieveResultDataSimplified(code).catch((e) => DebugLog.log('Re-send of', code, 'stopped:', message(e)));
-    }
-    this.config.setConfig(ConstantService.CONFIG_SEND_DATA_20210801, 'true').catch((e) => DebugLog.log('Re-send flag not stored:', message(e)));
-  }
-
-  async retrieveResultDataSimplified(participantUsername: string): Promise<void> {
-    const rows = await this.testResultDb.getParticipantTestResultsById(participantUsername);
-    for (const row of rows) {
-      // One row the catalogue no longer places must not stop the others.
-      try {
-        const [survey] = await this.surveyDb.getSurveyByTestId(row['id']);
-        if (!survey) continue;
-        const surveyResults = await this.surveyResultDb.getSurveyResultById(survey['id']);
-        const code = ProtocolScriptService.getTestCode(Number(row['test_id']), Number(row['test_procedure_id']));
-        const simplified = {
-          id: row['sId'] ?? null,
-          participant: row['participant_id'],
-          date: row['date'],
-          code,
-          time_completion: row['time_completion'],
-          note: row['note'],
-          surveyResults: surveyResults.map((a) => ({
-            id: a['id'], sId: a['sId'], date: a['date'], survey_id: a['survey_id'], survey_sid: a['survey_sid'],
-            input_type: a['input_type'], question: a['question'], answer: a['answer'],
-          })),
-        };
-        void this.remote.postLog(ConstantService.LOG_CATEGORY_PATCH, ConstantService.LOG_NAME_TEST_RESULT_PATCH, code, '-', JSON.stringify(simplified), participantUsername)
-          .catch((e) => DebugLog.log('Re-sent result not sent or queued:', message(e)));
-      } catch (e) {
-        DebugLog.log('Re-send skipped a result of', participantUsername, ':', message(e));
-      }
-    }
+  checkSendDataPatch20210701(): Promise<void> {
+    return this.startupLogs.checkSendDataPatch20210701();
   }
 
   // --- data dictionary ------------------------------------------------------------------

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { failStatements, rows, useMemoryDb } from '../../../testing/memory-db';
 import { DebugLog } from '../utils/debug-log';
-import { createTableSql, TABLES, TableName } from './schema';
+import { asStored, createTableSql, sameAsStored, TABLES, TableName } from './schema';
 
 const ALL_TABLES = [
   'App_Module', 'Config', 'Sync_Message', 'User', 'Participants', 'Test_Protocols', 'Test_Results',
@@ -108,5 +108,47 @@ describe('schema creation and upgrades', () => {
 
   it('declares every table exactly once', () => {
     expect(Object.keys(TABLES)).toEqual(ALL_TABLES);
+  });
+});
+
+describe('values taken the way their columns keep them', () => {
+  // Codes that an INTEGER column rewrites, and codes it keeps as text.
+  const CODES = ['0123', '12.50', '12.0', '3.0e+5', ' 12 ', '-007', '+.5e-1', '5.', '99999999999999999999', '1e400', '0x10', '12abc', 'LBP-1001', '12\u00a0', ''];
+
+  it('gives a code the value SQLite stores for it in INTEGER and TEXT columns, so a read-back value matches its code', async () => {
+    const ctx = useMemoryDb();
+    await ctx.appDb.initialize();
+    const q = (sql: string, p: unknown[] = []) => rows(ctx.sqlite, ctx.db, sql, p);
+    for (const [i, code] of CODES.entries()) {
+      await q('INSERT INTO Test_Results (id, participant_id, participant_sid) VALUES (?, ?, ?)', [i, code, code]);
+      await q('INSERT INTO Participants (id, username) VALUES (?, ?)', [code, code]);
+    }
+    const results = await q('SELECT participant_id, participant_sid FROM Test_Results ORDER BY id');
+    const participants = await q('SELECT id, username FROM Participants ORDER BY rowid');
+    CODES.forEach((code, i) => {
+      expect(results[i]['participant_id'], code).toEqual(asStored('Test_Results', 'participant_id', code));
+      expect(participants[i]['id'], code).toEqual(asStored('Participants', 'id', code));
+      // A TEXT column keeps the code as typed, leading zeros included.
+      expect(participants[i]['username'], code).toBe(code);
+      expect(asStored('Participants', 'username', code)).toBe(code);
+      expect(sameAsStored('Test_Results', 'participant_sid', results[i]['participant_sid'], code), code).toBe(true);
+    });
+  });
+
+  it.each([
+    { name: 'leading zeros in an INTEGER column', stored: 123, other: '0123', same: true },
+    { name: 'a trailing zero after the point', stored: 12.5, other: '12.50', same: true },
+    { name: 'another number', stored: 123, other: '0124', same: false },
+    { name: 'text that does not read as a number', stored: '12abc', other: '12abc', same: true },
+    { name: 'a number and text that does not read as one', stored: 123, other: '123x', same: false },
+    { name: 'NULL', stored: null, other: 'null', same: false },
+  ])('compares $name', ({ stored, other, same }) => {
+    expect(sameAsStored('Test_Results', 'participant_id', stored, other)).toBe(same);
+  });
+
+  it('keeps leading zeros in a TEXT column', () => {
+    expect(sameAsStored('Participants', 'username', '0123', '123')).toBe(false);
+    expect(sameAsStored('Participants', 'username', 1234, '1234')).toBe(true);
+    expect(() => asStored('Participants', 'nope', 1)).toThrow(/nope/);
   });
 });

@@ -73,3 +73,43 @@ export function checkColumns(tbl: TableDef, columns: readonly string[]): void {
     if (!tbl.columns.some((d) => d.name === c)) throw new Error(`unknown column ${c} of table ${tbl.name}`);
   }
 }
+
+type Affinity = 'INTEGER' | 'TEXT' | 'BLOB' | 'REAL' | 'NUMERIC';
+
+/** SQLite's rules for the affinity of a declared type (its first word; the rest are constraints). */
+function affinityOf(declared: string): Affinity {
+  const t = declared.split(/\s+/)[0].toUpperCase();
+  if (t.includes('INT')) return 'INTEGER';
+  if (t.includes('CHAR') || t.includes('CLOB') || t.includes('TEXT')) return 'TEXT';
+  if (t === '' || t.includes('BLOB')) return 'BLOB';
+  if (t.includes('REAL') || t.includes('FLOA') || t.includes('DOUB')) return 'REAL';
+  return 'NUMERIC';
+}
+
+// A well-formed integer or real literal, with the blanks SQLite skips around it; no hex, no "Infinity".
+const NUMERIC_TEXT = /^[ \t\n\v\f\r]*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?[ \t\n\v\f\r]*$/;
+
+/**
+ * The value as the column keeps it: text that reads as a number becomes that number in a
+ * numeric column ("0123" is 123, "12.50" is 12.5), numbers become text in a text column.
+ */
+export function asStored(table: TableName, column: string, value: unknown): unknown {
+  const def = TABLES[table].columns.find((c) => c.name === column);
+  if (!def) throw new Error(`unknown column ${column} of table ${table}`);
+  const affinity = affinityOf(def.type);
+  if (affinity === 'TEXT') return typeof value === 'number' ? String(value) : value;
+  if (affinity === 'BLOB') return value;
+  return typeof value === 'string' && NUMERIC_TEXT.test(value) ? Number(value) : value;
+}
+
+/**
+ * Whether a value read from the column and a value from elsewhere (a code, a server field) are
+ * one value once both are taken the way the column stores them. Null equals nothing.
+ */
+export function sameAsStored(table: TableName, column: string, stored: unknown, other: unknown): boolean {
+  const a = asStored(table, column, stored);
+  const b = asStored(table, column, other);
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  if (typeof a === 'number' || typeof b === 'number') return typeof a === typeof b && a === b;
+  return String(a) === String(b);
+}

@@ -166,6 +166,66 @@ describe('merge of server data', () => {
     expect((await s.participants.getParticipants()).map((p) => p['username'])).toEqual(['N-2001']);
   });
 
+  it('keeps the test list of a screened participant while its update waits in the queue, and takes the server\'s once it is sent', async () => {
+    await s.participants.saveParticipants([
+      { id: 'LBP-1001', username: 'LBP-1001', test_modules: '["PERF-SBS"]', completion_list: '[]' },
+      { id: 'LBP-1002', username: 'LBP-1002', test_modules: '[]', completion_list: '[]' },
+    ]);
+    // The screening of LBP-1002 chose a list; its update is refused and queued, as is an archive request.
+    await s.participants.setTestModules('LBP-1002', '["PERF-SBS"]');
+    await s.fault({ path: 'testUpdate/', status: 503, mode: 'status', times: 1 });
+    await s.remote.putScreening('LBP-1002', ['PERF-SBS']);
+    await s.fault({ path: 'archiveUser', status: 503, mode: 'status', times: 1 });
+    await s.remote.putArchive('LBP-1001');
+    expect(await s.offline.getRequests()).toHaveLength(2);
+
+    await merge();
+    const lists = async () => Object.fromEntries((await s.participants.getParticipants()).map((p) => [p['username'], p['test_modules']]));
+    // Only the participant with a queued test list keeps its own; the other takes the server's.
+    expect(await lists()).toMatchObject({ 'LBP-1002': '["PERF-SBS"]', 'LBP-1001': '["PHY-PAIN","PERF-SBS"]' });
+
+    await s.offline.resendOfflineRequests();
+    expect(await s.offline.getRequests()).toEqual([]);
+    await s.participants.setTestModules('LBP-1002', '["SOMETHING-ELSE"]');
+    await merge();
+    expect((await lists())['LBP-1002']).toBe('["PERF-SBS"]');
+  });
+
+  it('gives a participant registered while its test-list update is queued the queued list, not the server\'s empty one', async () => {
+    const trial = ['PERF-SSYNC-B', 'PERF-SEFROM-B', 'PHY-SUMNOT'];
+    await s.config.setConfig('STUDY_TYPE_KEY', 'STUDY_TYPE_VELM');
+    await s.config.setConfig('STUDY_SITE_KEY', 'NORTH');
+    await s.remote.postNewVelmParticipantWSession('N-2002', 'NORTH', 'BASELINE', 'N-2002');
+    await s.fault({ path: 'testUpdate/', mode: 'drop', times: 1 });
+    await s.remote.putScreening('N-2002', trial);
+    expect(await s.offline.getRequests()).toHaveLength(1);
+
+    await merge();
+    expect((await s.participants.getParticipantByUsername('N-2002'))[0]['test_modules']).toBe(JSON.stringify(trial));
+    // The stored participant of the site still takes the server's list.
+    expect((await s.participants.getParticipantByUsername('N-2001'))[0]['test_modules']).toContain('PERF-SEDMCRF-B');
+  });
+
+  it.each(['0123', '12.50'])('matches a held result of %s, a code its INTEGER column rewrites, instead of storing a second copy', async (code) => {
+    const createDate = '2025-02-03T10:00:00.000Z';
+    await fetch(`${s.origin}/__test/participants`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify([{ participantId: code, staff: 'demo', testModules: ['PHY-PAIN'], testResults: [
+        { testId: 'PHY-PAIN', timeCompletion: 0, createDate, surveyResult: [{ question: 'Note', answer: '-' }] },
+      ] }]),
+    });
+    const held = await localResult(code, PAIN, Date.parse(createDate) + 200, [['Note', '-']]);
+
+    await merge();
+    const results = await s.rows('SELECT id, sId FROM Test_Results WHERE participant_id = ?', [code]);
+    expect(results).toHaveLength(1);
+    expect(results[0]['id']).toBe(held);
+    expect(results[0]['sId']).not.toBeNull();
+    // The participant row keeps its code as typed; its list is built from the held result.
+    expect((await s.participants.getParticipantByUsername(code))[0]).toMatchObject({ username: code, completion_list: '[["PHY-PAIN",1]]' });
+  });
+
   it('keeps a stored participant whose code is all digits without duplicating it', async () => {
     await merge();
     await merge();

@@ -3,6 +3,7 @@ import { firstValueFrom } from 'rxjs';
 import { SqlRow } from '../../platform/sqlite/sql-engine';
 import { ConfigDbService } from '../data-object/config/config-db.service';
 import { hasNoId } from '../data-object/helper/record-model';
+import { OfflineRequestDbService } from '../data-object/offline-requests/offline-request-db.service';
 import { TestModuleDbHelperService } from '../data-object/helper/test-module-db-helper.service';
 import { ParticipantDbService, ParticipantHelperService } from '../data-object/participant/participant-db.service';
 import { ScreeningDbService } from '../data-object/screening/screening-db.service';
@@ -16,6 +17,23 @@ import { RemoteParticipant, RemoteTestResult } from './remote-models';
 import { RemoteService, UploadAnswer } from './remote.service';
 
 type Row = Record<string, unknown>;
+
+/**
+ * Test lists whose update to the server still waits in the offline queue, by participant code
+ * (null where the queued body cannot be read); null for all when the queue cannot be read.
+ */
+export type QueuedTestLists = ReadonlyMap<string, string[] | null> | null;
+
+/** The participant code of a queued test-list update ("…/testUpdate/<code>"), or null for any other request. */
+function testUpdateCode(url: string): string | null {
+  const m = /\/testUpdate\/([^/?#]+)$/.exec(url);
+  if (!m) return null;
+  try {
+    return decodeURIComponent(m[1]);
+  } catch {
+    return null;
+  }
+}
 
 function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -35,6 +53,7 @@ export class RemoteHelperService {
     private readonly surveys: SurveyDbService,
     private readonly surveyResults: SurveyResultDbService,
     private readonly screenings: ScreeningDbService,
+    private readonly offlineRequests: OfflineRequestDbService,
   ) {}
 
   /** Starts a merge unless one is running; the flag is tested and set with nothing in between. */
@@ -49,9 +68,11 @@ export class RemoteHelperService {
   async prepareData(): Promise<void> {
     UtilsService.setDataLoadingSpinnerOn();
     try {
+      // Read before the download: a queued update replayed meanwhile is then in the list downloaded.
+      const queued = this.queuedTestLists();
       const list = await this.download();
       if (list === undefined) return;
-      await this.prepareParticipantsData(list);
+      await this.prepareParticipantsData(list, queued);
     } catch (e) {
       DebugLog.log('Merge ended early:', message(e));
     } finally {
@@ -91,7 +112,7 @@ export class RemoteHelperService {
   }
 
   /** The merge proper; the caller clears the flag. */
-  async prepareParticipantsData(body: unknown): Promise<Row[] | undefined> {
+  async prepareParticipantsData(body: unknown, queued: Promise<QueuedTestLists> = this.queuedTestLists()): Promise<Row[] | undefined> {
     if (!Array.isArray(body)) {
       DebugLog.log('Merge: the server sent no list');
       return undefined;
@@ -107,7 +128,32 @@ export class RemoteHelperService {
     const localData = await this.testResults.getCompleteData();
     const merged = this.processCompleteData(flat, localData);
     merged.promise.catch((e) => DebugLog.log('Merge: storing server results failed:', message(e)));
-    return this.checkAndSaveParticipant(localParticipants, serverList, merged.testResults, testListMap);
+    return this.checkAndSaveParticipant(localParticipants, serverList, merged.testResults, testListMap, await queued);
+  }
+
+  /** The test-list updates waiting in the queue; the newest row of a participant wins. */
+  async queuedTestLists(): Promise<QueuedTestLists> {
+    let rows: Row[];
+    try {
+      rows = await this.offlineRequests.getOfflineRequests();
+    } catch (e) {
+      DebugLog.log('Merge: offline queue not read; stored test lists are kept:', message(e));
+      return null;
+    }
+    const lists = new Map<string, string[] | null>();
+    for (const row of rows) {
+      const code = row['type'] === RemoteService.PUT ? testUpdateCode(String(row['url'])) : null;
+      if (code === null) continue;
+      let list: string[] | null = null;
+      try {
+        const body: unknown = JSON.parse(String(row['data']));
+        if (Array.isArray(body)) list = body.map((m: { pre_test?: unknown }) => String(m?.pre_test));
+      } catch {
+        // Still an update on its way: the stored list stays.
+      }
+      lists.set(code, list);
+    }
+    return lists;
   }
 
   processCompleteData(serverResults: readonly RemoteTestResult[], local: LocalResultData): LocalResultData & { promise: Promise<void> } {
@@ -184,13 +230,16 @@ export class RemoteHelperService {
     serverList: readonly RemoteParticipant[],
     mergedResults: readonly Row[],
     testListMap: ReadonlyMap<string, string[]>,
+    queued: QueuedTestLists = new Map(),
   ): Promise<Row[]> {
     const listed: Row[] = [];
     const toAdd: Row[] = [];
     const log = (e: unknown) => DebugLog.log('Merge: participant update failed:', message(e));
     for (const p of serverList) {
       const code = String(p.participantId);
-      const testModules = JSON.stringify(testListMap.get(code) ?? []);
+      // While its update waits in the queue the server still holds the old list.
+      const held = queued === null || queued.has(code);
+      const testModules = JSON.stringify(queued?.get(code) ?? testListMap.get(code) ?? []);
       // Codes of digits come back from the table as numbers: compare as text.
       const row = localParticipants.find((l) => String(l['username']) === code);
       if (row) {
@@ -199,7 +248,8 @@ export class RemoteHelperService {
           this.participants.updateSId(code, p.id).catch(log);
           updated['sId'] = p.id;
         }
-        this.participants.setTestModules(code, testModules).catch(log);
+        if (held) DebugLog.log('Merge: test list of', code, 'kept; its update is still queued');
+        else this.participants.setTestModules(code, testModules).catch(log);
         listed.push(updated);
         continue;
       }

@@ -1,5 +1,6 @@
 import { ProtocolScriptService } from '../../protocol/protocol-script.service';
 import { RemoteParticipant, RemoteSurveyResult, RemoteTestResult } from '../../remote/remote-models';
+import { sameAsStored } from '../../db/schema';
 import { hasNoId, toEpochMillis } from './record-model';
 
 /** How far apart, in ms, a local and a server result without a shared id may be and still be one result. */
@@ -58,12 +59,12 @@ export class TestModuleDbHelperService {
   /**
    * A local result with a server id is the server's result of that id. Otherwise the two are
    * one result when participant, test and procedure agree and their times are within the window.
-   * Stored values are compared as text: codes and ids made of digits come back as numbers.
+   * Ids are compared as text; the participant code as its INTEGER column keeps it ("0123" reads back as 123).
    */
   static compareLocalAndRemoteTestResult(local: Record<string, unknown>, remote: RemoteTestResult): boolean {
     if (!hasNoId(local['sId'])) return String(local['sId']) === String(remote.id);
     const t = TestModuleDbHelperService.transformTestResult(remote);
-    if (String(local['participant_id']) !== String(remote.participantId)) return false;
+    if (!sameAsStored('Test_Results', 'participant_id', local['participant_id'], remote.participantId)) return false;
     if (Number(local['test_id']) !== t.test_id || Number(local['test_procedure_id']) !== t.test_procedure_id) return false;
     const localMs = toEpochMillis(local['date']);
     const remoteMs = t.date ? t.date.getTime() : NaN;
@@ -75,7 +76,7 @@ export class TestModuleDbHelperService {
     const at = toEpochMillis(result['date']);
     return [...list].reverse().find(
       (r) =>
-        String(r['participant_id']) === String(result['participant_id']) &&
+        sameAsStored('Test_Results', 'participant_id', r['participant_id'], result['participant_id']) &&
         Number(r['test_id']) === Number(result['test_id']) &&
         Number(r['test_procedure_id']) === Number(result['test_procedure_id']) &&
         at !== null &&

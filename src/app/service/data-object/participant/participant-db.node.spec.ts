@@ -49,6 +49,14 @@ describe('ParticipantHelperService', () => {
     expect(ParticipantHelperService.generateCompletionJSONFromTestResults('P-9', results)).toBe('[]');
   });
 
+  it.each(['0123', '12.50'])('builds the list of %s from its results as the INTEGER column gives them back', async (code) => {
+    const r = await useRecords();
+    await r.testResults.saveTestResult({ date: 1, test_id: a.order, test_procedure_id: a.pos, time_completion: 0, note: '-' }, code);
+    await r.testResults.saveTestResult({ date: 2, test_id: b.order, test_procedure_id: b.pos, time_completion: 0, note: '-' }, 'P-2');
+    const { testResults } = await r.testResults.getCompleteData();
+    expect(ParticipantHelperService.generateCompletionJSONFromTestResults(code, testResults as never)).toBe(`[["${a.code}",1]]`);
+  });
+
   it('judges completion by exactly the test count', () => {
     const n = ProtocolScriptService.getTestCounts();
     expect([longList(n - 1), longList(n), longList(n + 1), '[]'].map((t) => ParticipantHelperService.checkCompletionStatus(t))).toEqual([0, 1, 0, 0]);

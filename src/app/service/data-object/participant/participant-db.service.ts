@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import { SqlResultSet, SqlRow } from '../../../platform/sqlite/sql-engine';
+import { sameAsStored } from '../../db/schema';
 import { SchemaGate } from '../../db/schema-gate.service';
 import { SqliteService } from '../../db/sqlite.service';
 import { ProtocolScriptService } from '../../protocol/protocol-script.service';
@@ -109,8 +110,8 @@ export class ParticipantHelperService {
   ): string {
     let text = '[]';
     for (const r of testResults) {
-      // Stored codes that are all digits come back as numbers.
-      if (String(r.participant_sid) !== String(participantName)) continue;
+      // The column is INTEGER: a code such as "0123" comes back as 123.
+      if (!sameAsStored('Test_Results', 'participant_sid', r.participant_sid, participantName)) continue;
       text = ParticipantHelperService.generateUpdatedCompletionJSON(text, Number(r.test_id), Number(r.test_procedure_id));
     }
     return text;

@@ -1,0 +1,126 @@
+import { Injectable } from '@angular/core';
+import { SqlRow } from '../platform/sqlite/sql-engine';
+import { ConfigDbService } from '../service/data-object/config/config-db.service';
+import { SurveyDbService } from '../service/data-object/survey/survey-db.service';
+import { SurveyResultDbService } from '../service/data-object/survey-result/survey-result-db.service';
+import { TestResultDbService } from '../service/data-object/test-result/test-result-db.service';
+import { ProtocolScriptService } from '../service/protocol/protocol-script.service';
+import { RemoteService } from '../service/remote/remote.service';
+import { ConstantService } from '../service/utils/constant.service';
+import { DebugLog } from '../service/utils/debug-log';
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Waits for every send; fails when any was neither delivered nor queued. */
+async function allSafe(sends: readonly Promise<unknown>[], failures: unknown[] = []): Promise<void> {
+  for (const outcome of await Promise.allSettled(sends)) {
+    if (outcome.status === 'rejected') failures.push(outcome.reason);
+  }
+  if (failures.length) throw new Error(`${failures.length} record(s) neither sent nor queued: ${message(failures[0])}`);
+}
+
+/**
+ * The home screen's one-off remote logs. A job's Config flag is written only once every record
+ * it covers has reached the server or its offline-queue row: a device switched off before then
+ * runs the job again, since a duplicate record is better than a lost one.
+ */
+@Injectable({ providedIn: 'root' })
+export class StartupLogService {
+  static readonly RESEND_FIRST = 47;
+  static readonly RESEND_LAST = 128;
+
+  /** Jobs under way by flag key: a list read meanwhile joins the job instead of sending again. */
+  private readonly running = new Map<string, Promise<void>>();
+
+  constructor(
+    private readonly config: ConfigDbService,
+    private readonly remote: RemoteService,
+    private readonly testResultDb: TestResultDbService,
+    private readonly surveyDb: SurveyDbService,
+    private readonly surveyResultDb: SurveyResultDbService,
+  ) {}
+
+  checkSendNewVersionInfo(): Promise<void> {
+    return this.once(ConstantService.APP_VERSION, () => this.sendNewVersionInfo(), 'App-version log');
+  }
+
+  async sendNewVersionInfo(): Promise<void> {
+    await this.remote.postLog(
+      ConstantService.LOG_CATEGORY_APP_INFO, ConstantService.LOG_NAME_APP_VER, ConstantService.LOG_DESC_NEW_APP_VER, '-', ConstantService.APP_VERSION, '-',
+    );
+    await this.config.setConfig(ConstantService.APP_VERSION, 'true');
+  }
+
+  checkSendDataPatch20210701(): Promise<void> {
+    return this.once(ConstantService.CONFIG_SEND_DATA_20210801, () => this.sendDataPatch20210701(), 'Result re-send');
+  }
+
+  /** The start record and the lookups of all 82 participants run side by side. */
+  async sendDataPatch20210701(): Promise<void> {
+    const sends: Promise<unknown>[] = [
+      this.remote.postLog(ConstantService.LOG_CATEGORY_PATCH, ConstantService.LOG_NAME_TEST_RESULT_PATCH, 'Starting Patching Data', '-', '-', '-'),
+    ];
+    for (let i = StartupLogService.RESEND_FIRST; i <= StartupLogService.RESEND_LAST; i++) {
+      sends.push(this.retrieveResultDataSimplified('ORLIX-0301-' + String(100000 + i).slice(-5)));
+    }
+    await allSafe(sends);
+    await this.config.setConfig(ConstantService.CONFIG_SEND_DATA_20210801, 'true');
+  }
+
+  /** Sends the newest result of each procedure; settles once each is delivered or queued. */
+  async retrieveResultDataSimplified(participantUsername: string): Promise<void> {
+    const rows = await this.testResultDb.getParticipantTestResultsById(participantUsername);
+    const sends: Promise<unknown>[] = [];
+    const failures: unknown[] = [];
+    for (const row of rows) {
+      try {
+        const [survey] = await this.surveyDb.getSurveyByTestId(row['id']);
+        if (!survey) continue;
+        const surveyResults = await this.surveyResultDb.getSurveyResultById(survey['id']);
+        const code = StartupLogService.testCode(row);
+        // A row the catalogue no longer places can never be sent: it must not hold the job open.
+        if (code === null) continue;
+        const simplified = {
+          id: row['sId'] ?? null,
+          participant: row['participant_id'],
+          date: row['date'],
+          code,
+          time_completion: row['time_completion'],
+          note: row['note'],
+          surveyResults: surveyResults.map((a) => ({
+            id: a['id'], sId: a['sId'], date: a['date'], survey_id: a['survey_id'], survey_sid: a['survey_sid'],
+            input_type: a['input_type'], question: a['question'], answer: a['answer'],
+          })),
+        };
+        sends.push(this.remote.postLog(ConstantService.LOG_CATEGORY_PATCH, ConstantService.LOG_NAME_TEST_RESULT_PATCH, code, '-', JSON.stringify(simplified), participantUsername));
+      } catch (e) {
+        // A read that failed leaves this result unsent; the others still go.
+        failures.push(e);
+      }
+    }
+    await allSafe(sends, failures);
+  }
+
+  private static testCode(row: SqlRow): string | null {
+    try {
+      return ProtocolScriptService.getTestCode(Number(row['test_id']), Number(row['test_procedure_id']));
+    } catch (e) {
+      DebugLog.log('Re-send skipped a result of', row['participant_id'], ':', message(e));
+      return null;
+    }
+  }
+
+  /** Runs the job unless its flag holds "true" or it is already under way; failures stay in the log. */
+  private once(flagKey: string, job: () => Promise<void>, what: string): Promise<void> {
+    const current = this.running.get(flagKey);
+    if (current) return current;
+    const run = (async () => {
+      const flag = await this.config.getConfig(flagKey).catch(() => null);
+      if (flag !== 'true') await job();
+    })()
+      .catch((e) => DebugLog.log(what, 'not finished; tried again at the next list read:', message(e)))
+      .finally(() => this.running.delete(flagKey));
+    this.running.set(flagKey, run);
+    return run;
+  }
+}
