@@ -1,20 +1,16 @@
-// Commit-to-durable latency of one small write on a 10 MB database: Chromium (IndexedDB image) and sql.js in memory.
-import { build } from 'esbuild';
-import { execSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
+// Commit-to-durable latency of one small write on databases of several sizes: Chromium with a
+// profile on disk (IndexedDB image) at full and throttled CPU, and sql.js in memory in Node.
 import initSqlJs from 'sql.js';
 import { it } from 'vitest';
 import { MemoryImageStore } from '../src/app/platform/sqlite/image-store';
 import { setPlatformSqlEngine } from '../src/app/platform/sqlite/sql-engine.factory';
 import { SqlJsEngine } from '../src/app/platform/sqlite/sqljs-engine';
 import { DebugLog } from '../src/app/service/utils/debug-log';
+import { bytesUnder, launchPersistentChromium, serveBenchPage, setCpuThrottling } from './browser/chromium';
 import { LatencyFigures, measureDurableWrites } from './db-latency-core';
 
-const SIZE_MB = 10;
+const SIZES_MB = [4, 15, 30];
+const CPU_RATES = [1, 4];
 const RUNS = 60;
 
 function show(label: string, f: LatencyFigures) {
@@ -24,48 +20,38 @@ function show(label: string, f: LatencyFigures) {
   );
 }
 
-it('durable write latency', async () => {
-  DebugLog.setQuiet(true);
-  const dir = mkdtempSync(join(tmpdir(), 'db-bench-'));
-  await build({
-    entryPoints: ['bench/browser/db-latency.entry.ts'],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    outfile: join(dir, 'bench.js'),
-    tsconfig: 'tsconfig.json',
-    logLevel: 'error',
-  });
-  copyFileSync('node_modules/sql.js/dist/sql-wasm-browser.wasm', join(dir, 'sql-wasm-browser.wasm'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><script type="module" src="bench.js"></script>');
-  const server = createServer((req, res) => {
-    const name = (req.url ?? '/').split('?')[0].replace(/^\//, '') || 'index.html';
-    const type = name.endsWith('.wasm') ? 'application/wasm' : name.endsWith('.js') ? 'text/javascript' : 'text/html';
-    try {
-      const body = readFileSync(join(dir, name));
-      res.writeHead(200, { 'Content-Type': type });
-      res.end(body);
-    } catch {
-      res.writeHead(404);
-      res.end();
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const port = (server.address() as { port: number }).port;
-  const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { encoding: 'utf8' }).trim();
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
+/** One fresh browser and profile per run, so no run inherits another's data or compaction work. */
+async function chromiumRun(url: string, sizeMb: number, rate: number): Promise<void> {
+  const browser = await launchPersistentChromium();
   try {
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
+    if (browser.profileInMemory) console.log(`Note: the profile ${browser.profileDir} is in memory; its flushes reach no disk.`);
+    const { page } = browser;
+    await page.goto(url);
     await page.waitForFunction(() => typeof window.runBench === 'function');
-    const web = (await page.evaluate(([mb, runs]) => window.runBench(mb, runs), [SIZE_MB, RUNS])) as LatencyFigures;
-    show('Chromium, image in IndexedDB', web);
+    // The database is filled at full speed; only the timed writes run throttled.
+    await page.evaluate((mb) => window.fillBenchDatabase(mb), sizeMb);
+    const cdp = await setCpuThrottling(page, rate);
+    const figures = (await page.evaluate((runs) => window.runBench(runs), RUNS)) as LatencyFigures;
+    await cdp.detach();
+    const onDisk = bytesUnder(browser.profileDir, 'IndexedDB') / 1048576;
+    show(`Chromium, profile on disk, CPU ${rate}x, image in IndexedDB (${onDisk.toFixed(1)} MB in the profile)`, figures);
   } finally {
     await browser.close();
-    server.close();
+  }
+}
+
+it('durable write latency', async () => {
+  DebugLog.setQuiet(true);
+  const served = await serveBenchPage('bench/browser/db-latency.entry.ts', ['node_modules/sql.js/dist/sql-wasm-browser.wasm']);
+  try {
+    for (const sizeMb of SIZES_MB) for (const rate of CPU_RATES) await chromiumRun(served.url, sizeMb, rate);
+  } finally {
+    await served.close();
   }
 
-  setPlatformSqlEngine(new SqlJsEngine('memory', () => initSqlJs(), new MemoryImageStore()));
-  show('sql.js in memory (Node)', await measureDurableWrites(SIZE_MB, RUNS));
+  for (const sizeMb of SIZES_MB) {
+    setPlatformSqlEngine(new SqlJsEngine('memory', () => initSqlJs(), new MemoryImageStore()));
+    show('sql.js in memory (Node)', await measureDurableWrites(sizeMb, RUNS));
+  }
   setPlatformSqlEngine(null);
 });

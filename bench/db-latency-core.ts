@@ -1,4 +1,4 @@
-import { SqliteService } from '../src/app/service/db/sqlite.service';
+import { DbHandle, SqliteService } from '../src/app/service/db/sqlite.service';
 import { createTableSql } from '../src/app/service/db/schema';
 
 export interface LatencyFigures {
@@ -12,32 +12,67 @@ export interface LatencyFigures {
   saveMsPerWrite: number;
 }
 
+/** A database filled to size, ready for timed writes. */
+export interface FilledDatabase {
+  sqlite: SqliteService;
+  db: DbHandle;
+  nextId: number;
+  sizeBytes: number;
+}
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+const LETTERS = 'abcdefghijklmnopqrstuvwxyz     ';
+
 /**
- * Fills the database to about sizeMb with answer rows, then times single-row
- * write transactions from call to durable completion, and a burst of 100.
+ * Text that differs from row to row, from a fixed seed. A repeated filler would
+ * shrink to almost nothing in a store that compresses, such as Chromium's
+ * IndexedDB, and flatter the figures.
  */
-export async function measureDurableWrites(sizeMb: number, runs: number): Promise<LatencyFigures> {
+function fillerTexts(seed: number): (length: number) => string {
+  let x = seed >>> 0 || 1;
+  return (length) => {
+    let s = '';
+    for (let i = 0; i < length; i++) {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      s += LETTERS[(x >>> 0) % LETTERS.length];
+    }
+    return s;
+  };
+}
+
+/** Fills the database to about sizeMb with answer rows; resolves once that image is durable. */
+export async function fillDatabase(sizeMb: number): Promise<FilledDatabase> {
   const sqlite = new SqliteService();
   const db = sqlite.openDatabase();
   await sqlite.execute(db, createTableSql('Survey_Results'));
-  const answer = 'x'.repeat(1000);
+  const text = fillerTexts(sizeMb);
   const rowsNeeded = Math.ceil((sizeMb * 1024 * 1024) / 1340);
   await sqlite.executeInTransaction(db, (tx) => {
     for (let i = 0; i < rowsNeeded; i++) {
-      tx.executeSql('INSERT INTO Survey_Results (id, question, answer) VALUES (?, ?, ?)', [i, 'Filler question', answer]);
+      tx.executeSql('INSERT INTO Survey_Results (id, question, answer) VALUES (?, ?, ?)', [i, 'Filler question', text(1000)]);
     }
   });
   const sizeRs = await sqlite.execute(db, 'SELECT page_count * page_size AS size FROM pragma_page_count(), pragma_page_size()');
+  return { sqlite, db, nextId: rowsNeeded, sizeBytes: Number(sizeRs.rows[0]['size']) };
+}
+
+/**
+ * Times single-row write transactions from call to durable completion, one
+ * after the other, and then a burst of 100 sent at once.
+ */
+export async function timeDurableWrites(filled: FilledDatabase, runs: number): Promise<LatencyFigures> {
+  const { sqlite, db } = filled;
   const conn = (await db.connection()) as unknown as { imageWrites: number; exportMs: number; saveMs: number };
   const w0 = conn.imageWrites, e0 = conn.exportMs, s0 = conn.saveMs;
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
-    await sqlite.insert(db, 'Survey_Results', { id: rowsNeeded + i, question: 'Pain now (0-10)', answer: '4' });
+    await sqlite.insert(db, 'Survey_Results', { id: filled.nextId++, question: 'Pain now (0-10)', answer: '4' });
     times.push(performance.now() - t0);
   }
   times.sort((a, b) => a - b);
@@ -47,11 +82,11 @@ export async function measureDurableWrites(sizeMb: number, runs: number): Promis
   const before = conn.imageWrites;
   const t0 = performance.now();
   await Promise.all(
-    Array.from({ length: 100 }, (_, i) => sqlite.insert(db, 'Survey_Results', { id: -1 - i, question: 'Burst', answer: String(i) })),
+    Array.from({ length: 100 }, () => sqlite.insert(db, 'Survey_Results', { id: filled.nextId++, question: 'Burst', answer: '4' })),
   );
   const burstMs = performance.now() - t0;
   return {
-    sizeBytes: Number(sizeRs.rows[0]['size']),
+    sizeBytes: filled.sizeBytes,
     runs,
     medianMs: percentile(times, 50),
     p95Ms: percentile(times, 95),
@@ -60,4 +95,9 @@ export async function measureDurableWrites(sizeMb: number, runs: number): Promis
     exportMsPerWrite,
     saveMsPerWrite,
   };
+}
+
+/** Fills the database to about sizeMb, then times writes on it. */
+export async function measureDurableWrites(sizeMb: number, runs: number): Promise<LatencyFigures> {
+  return timeDurableWrites(await fillDatabase(sizeMb), runs);
 }

@@ -3,16 +3,25 @@ import initSqlJs from 'sql.js';
 import { IndexedDbImageStore } from '../../src/app/platform/sqlite/image-store';
 import { setPlatformSqlEngine } from '../../src/app/platform/sqlite/sql-engine.factory';
 import { SqlJsEngine } from '../../src/app/platform/sqlite/sqljs-engine';
-import { measureDurableWrites } from '../db-latency-core';
+import { FilledDatabase, fillDatabase, timeDurableWrites } from '../db-latency-core';
 
 declare global {
   interface Window {
-    runBench: (sizeMb: number, runs: number) => Promise<unknown>;
+    fillBenchDatabase: (sizeMb: number) => Promise<number>;
+    runBench: (runs: number) => Promise<unknown>;
   }
 }
 
-window.runBench = async (sizeMb: number, runs: number) => {
-  const engine = new SqlJsEngine('web', () => initSqlJs({ locateFile: (f: string) => f }), new IndexedDbImageStore());
-  setPlatformSqlEngine(engine);
-  return measureDurableWrites(sizeMb, runs);
+let filled: FilledDatabase | null = null;
+
+// Filling and timing are two calls so the caller can throttle the CPU for the timed part only.
+window.fillBenchDatabase = async (sizeMb: number) => {
+  setPlatformSqlEngine(new SqlJsEngine('web', () => initSqlJs({ locateFile: (f: string) => f }), new IndexedDbImageStore()));
+  filled = await fillDatabase(sizeMb);
+  return filled.sizeBytes;
+};
+
+window.runBench = async (runs: number) => {
+  if (!filled) throw new Error('fill the database first');
+  return timeDurableWrites(filled, runs);
 };
