@@ -66,6 +66,8 @@ test.describe('participant home, standard edition', () => {
     const code = `HANG-${Date.now().toString(36).toUpperCase()}${Math.floor(Math.random() * 1000)}`;
     await page.request.post('/__test/participants', { data: [{ participantId: code, staff: 'e2e-nobody' }] });
     await signIn(page);
+    // The start-up flags are written once their logs are sent; an image edited before then is written over.
+    await startupSettled(page);
     const db = await storedDatabase(page);
     db!.run("INSERT INTO Offline_Requests (id, url, type, data, error) VALUES (9, ?, 'PUT', '[{\"pre_test\":\"PHY-PAIN\"}]', '{}')", [
       new URL(page.url()).origin + `/api/testUpdate/${code}`,
