@@ -1,0 +1,150 @@
+// Two minutes of the four body-worn sensors, decoded and laid out the way the
+// camera page does it while a recording runs. Runs alike in Node and in Chromium.
+import { base64ToBytes, bytesToBase64 } from '../src/app/platform/ble/base64';
+import {
+  SIMULATED_NOTIFICATION_INTERVAL_MS,
+  simulatedSensorPacket,
+  simulatedSensorPhase,
+} from '../src/app/platform/ble/simulated-sensor-stream';
+import { SensorHelperService } from '../src/app/service/sensor/sensor-helper.service';
+import { SensorCalibLevels, SensorSampleSink, newSensorRowCounters } from '../src/app/service/sensor/sensor-packet';
+import { ConstantService } from '../src/app/service/utils/constant.service';
+
+export const RECORDING_MS = 2 * 60 * 1000;
+const ADDRESSES = ['D4:3A:6C:10:00:01', 'D4:3A:6C:10:00:02', 'D4:3A:6C:10:00:03', 'D4:3A:6C:10:00:04'];
+const LOCATIONS = ConstantService.SENSOR_LOCATIONS;
+const TYPES = ConstantService.SENSOR_DATA_TYPES;
+
+/** One decoding of the whole recording. */
+export interface DecodeRun {
+  ms: number;
+  rows: number;
+  csvBytes: number;
+  /** Largest heap growth seen during the run over the heap before it, bytes. */
+  heapGrowth: number;
+  peakRss?: number;
+}
+
+export interface DecodeFigures {
+  notifications: number;
+  rows: number;
+  csvBytes: number;
+  runs: number;
+  medianMs: number;
+  bestMs: number;
+  heapGrowth: number;
+  peakRss?: number;
+}
+
+/**
+ * Called after every 256 notifications. A promise returned is awaited outside
+ * the timing: it lets a browser page answer heap readings from outside.
+ */
+export type DecodeCheckpoint = () => void | Promise<void>;
+
+interface Notification {
+  location: number;
+  value: string;
+}
+
+export type RecordedNotifications = readonly Notification[];
+
+/** The notifications as the central hands them over, interleaved across sensors in arrival order. */
+export function recordedNotifications(): RecordedNotifications {
+  const perSensor = Math.floor(RECORDING_MS / SIMULATED_NOTIFICATION_INTERVAL_MS);
+  const out: Notification[] = [];
+  const phases = ADDRESSES.map(simulatedSensorPhase);
+  for (let i = 0; i < perSensor; i++) {
+    for (let s = 0; s < ADDRESSES.length; s++) out.push({ location: s, value: bytesToBase64(simulatedSensorPacket(phases[s], i)) });
+  }
+  return out;
+}
+
+/** Decodes the recording once, as the camera page would; heap figures are left to the caller. */
+export async function decodeRecording(
+  notifications: RecordedNotifications,
+  checkpoint: DecodeCheckpoint,
+): Promise<Pick<DecodeRun, 'ms' | 'rows' | 'csvBytes'>> {
+  const counters = newSensorRowCounters();
+  const levels: SensorCalibLevels[] = LOCATIONS.map(() => ({ acc: 0, gyro: 0, mag: 0 }));
+  const buffers = LOCATIONS.map(() => TYPES.map((t) => SensorHelperService.getCsvHeaderFromDataType(t)!));
+  const bars = LOCATIONS.map(() => '');
+  let rows = 0;
+  const sinks: SensorSampleSink[] = LOCATIONS.map((_, l) => ({
+    calibLevels: () => levels[l],
+    calibration: (s) => {
+      levels[l].acc = s.acc;
+      levels[l].gyro = s.gyro;
+      levels[l].mag = s.mag;
+    },
+    accel: (s) => {
+      const n = Math.min(Math.abs(s.axShort) / 70, 14);
+      bars[l] = '|'.repeat(2 + Math.floor(n));
+      buffers[l][0] += s.row;
+      rows++;
+    },
+    mag: (s) => {
+      buffers[l][1] += s.row;
+      rows++;
+    },
+    quat: (s) => {
+      buffers[l][2] += s.row;
+      rows++;
+    },
+  }));
+
+  SensorHelperService.setRecordStartTime(Date.now());
+  let paused = 0;
+  const start = performance.now();
+  for (let i = 0; i < notifications.length; i++) {
+    const n = notifications[i];
+    SensorHelperService.processSensorBytes(base64ToBytes(n.value), counters, sinks[n.location], ADDRESSES[n.location]);
+    if ((i & 255) === 0) {
+      const wait = checkpoint();
+      if (wait) {
+        const t = performance.now();
+        await wait;
+        paused += performance.now() - t;
+      }
+    }
+  }
+  // The files as they are written: twelve flat UTF-8 texts.
+  const utf8 = new TextEncoder();
+  let csvBytes = 0;
+  for (const perType of buffers) for (const text of perType) csvBytes += utf8.encode(text).length;
+  const ms = performance.now() - start - paused;
+  await checkpoint();
+  return { ms, rows, csvBytes };
+}
+
+/** Figures of the runs after the first, which only warms the JIT up. */
+export function summariseDecodeRuns(notifications: number, runs: readonly DecodeRun[]): DecodeFigures {
+  const measured = runs.slice(1);
+  const times = measured.map((m) => m.ms).sort((a, b) => a - b);
+  const last = measured[measured.length - 1];
+  const rss = measured.map((m) => m.peakRss ?? 0);
+  return {
+    notifications,
+    rows: last.rows,
+    csvBytes: last.csvBytes,
+    runs: measured.length,
+    medianMs: times[Math.floor(times.length / 2)],
+    bestMs: times[0],
+    heapGrowth: Math.max(...measured.map((m) => m.heapGrowth)),
+    peakRss: last.peakRss === undefined ? undefined : Math.max(...rss),
+  };
+}
+
+const mb = (bytes: number) => (bytes / (1024 * 1024)).toFixed(1);
+
+export function describeSensorDecode(label: string, f: DecodeFigures): string {
+  const perSecond = 1000 / SIMULATED_NOTIFICATION_INTERVAL_MS;
+  return [
+    `sensor decode + CSV, ${label}: ${f.notifications} notifications (${ADDRESSES.length} sensors x ${RECORDING_MS / 1000} s at ` +
+      `${perSecond} per second), ${f.rows} rows, ${mb(f.csvBytes)} MB of CSV`,
+    `  time: median ${f.medianMs.toFixed(1)} ms, best ${f.bestMs.toFixed(1)} ms over ${f.runs} runs`,
+    `  ratio to real time: median ${(RECORDING_MS / f.medianMs).toFixed(0)}x, best ${(RECORDING_MS / f.bestMs).toFixed(0)}x (goal >= 200x)`,
+    `  peak memory: heap growth ${mb(f.heapGrowth)} MB` +
+      (f.peakRss !== undefined ? `, rss ${mb(f.peakRss)} MB` : ''),
+  ].join('\n');
+}
