@@ -52,10 +52,9 @@ async function inChromium(): Promise<string[]> {
     for (const rate of THROTTLING) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const timed = [];
-      for (let r = 0; r < RUNS; r++) {
-        await cdp.send('HeapProfiler.collectGarbage');
-        timed.push(await page.evaluate(() => window.decodeSensorRecording(false)));
-      }
+      // No forced collection between timed runs: a full one drops the compiled code and shrinks the heap,
+      // so every run would start cold, which no recording does.
+      for (let r = 0; r < RUNS; r++) timed.push(await page.evaluate(() => window.decodeSensorRecording(false)));
       const heapGrowth = await chromiumHeapGrowth(page, cdp);
       const runs: DecodeRun[] = timed.map((t) => ({ ...t, heapGrowth }));
       out.push(describeSensorDecode(`Chromium, CPU slowed ${rate}x`, summariseDecodeRuns(count, runs)));
