@@ -115,17 +115,7 @@ export class SensorRowLayouts {
     return `${id},` + g.text(ax) + dps.text(gx) + g.text(ay) + dps.text(gy) + g.text(az) + dps.text(gz) + tail;
   }
 
-  writeAccelRow(
-    file: SensorCsvFile,
-    id: number,
-    ax: number,
-    gx: number,
-    ay: number,
-    gy: number,
-    az: number,
-    gz: number,
-    tail: string,
-  ): void {
+  writeAccelRow(file: SensorCsvFile, id: number, ax: number, gx: number, ay: number, gy: number, az: number, gz: number, tail: string): void {
     const g = this.acc;
     const dps = this.gyro;
     file.appendText(`${id},`);
@@ -171,17 +161,10 @@ export class SensorRowLayouts {
 // Decoded samples. The row's clock reading and start time are taken when the
 // sample is decoded; its text is laid out when first read, since most screens
 // never read it and the camera page has it written into its file already.
+// Plain fields, no arrays: one object per sample is all a decoding allocates.
 
 abstract class DecodedSample {
   private text: string | undefined = undefined;
-
-  constructor(
-    protected readonly layouts: SensorRowLayouts,
-    readonly uint8ArrayValue: Uint8Array,
-    readonly offset: number,
-    protected readonly id: number,
-    protected readonly tail: string,
-  ) {}
 
   get row(): string {
     return (this.text ??= this.layout());
@@ -192,55 +175,61 @@ abstract class DecodedSample {
 
 export class AccelReading extends DecodedSample implements AccelReadingResult {
   constructor(
-    layouts: SensorRowLayouts,
-    bytes: Uint8Array,
-    offset: number,
-    id: number,
+    private readonly layouts: SensorRowLayouts,
+    readonly uint8ArrayValue: Uint8Array,
+    readonly offset: number,
+    private readonly id: number,
     readonly axShort: number,
-    private readonly values: readonly [gx: number, ay: number, gy: number, az: number, gz: number],
-    tail: string,
+    private readonly gx: number,
+    private readonly ay: number,
+    private readonly gy: number,
+    private readonly az: number,
+    private readonly gz: number,
+    private readonly tail: string,
   ) {
-    super(layouts, bytes, offset, id, tail);
+    super();
   }
 
   protected layout(): string {
-    const [gx, ay, gy, az, gz] = this.values;
-    return this.layouts.accelRow(this.id, this.axShort, gx, ay, gy, az, gz, this.tail);
+    return this.layouts.accelRow(this.id, this.axShort, this.gx, this.ay, this.gy, this.az, this.gz, this.tail);
   }
 }
 
 export class MagReading extends DecodedSample implements MagReadingResult {
   constructor(
-    layouts: SensorRowLayouts,
-    bytes: Uint8Array,
-    offset: number,
-    id: number,
-    private readonly values: readonly [mx: number, my: number, mz: number],
-    tail: string,
+    private readonly layouts: SensorRowLayouts,
+    readonly uint8ArrayValue: Uint8Array,
+    readonly offset: number,
+    private readonly id: number,
+    private readonly mx: number,
+    private readonly my: number,
+    private readonly mz: number,
+    private readonly tail: string,
   ) {
-    super(layouts, bytes, offset, id, tail);
+    super();
   }
 
   protected layout(): string {
-    const [mx, my, mz] = this.values;
-    return this.layouts.magRow(this.id, mx, my, mz, this.tail);
+    return this.layouts.magRow(this.id, this.mx, this.my, this.mz, this.tail);
   }
 }
 
 export class QuatReading extends DecodedSample implements QuatReadingResult {
   constructor(
-    layouts: SensorRowLayouts,
-    bytes: Uint8Array,
-    offset: number,
-    id: number,
-    private readonly values: readonly [w: number, x: number, y: number, z: number],
-    tail: string,
+    private readonly layouts: SensorRowLayouts,
+    readonly uint8ArrayValue: Uint8Array,
+    readonly offset: number,
+    private readonly id: number,
+    private readonly w: number,
+    private readonly x: number,
+    private readonly y: number,
+    private readonly z: number,
+    private readonly tail: string,
   ) {
-    super(layouts, bytes, offset, id, tail);
+    super();
   }
 
   protected layout(): string {
-    const [w, x, y, z] = this.values;
-    return this.layouts.quatRow(this.id, w, x, y, z, this.tail);
+    return this.layouts.quatRow(this.id, this.w, this.x, this.y, this.z, this.tail);
   }
 }

@@ -268,7 +268,7 @@ export class SensorHelperService {
     const timestamp = Date.now();
     const tail = layouts.accelTail(timestamp, SensorHelperService.sinceStart(timestamp), address, acc, gyro);
     if (file) layouts.writeAccelRow(file, id, ax, gx, ay, gy, az, gz, tail);
-    return new AccelReading(layouts, bytes, offset + SENSOR_SAMPLE_BYTES.accel, id, ax, [gx, ay, gy, az, gz], tail);
+    return new AccelReading(layouts, bytes, offset + SENSOR_SAMPLE_BYTES.accel, id, ax, gx, ay, gy, az, gz, tail);
   }
 
   private static readMag(
@@ -287,7 +287,7 @@ export class SensorHelperService {
     const timestamp = Date.now();
     const tail = layouts.magTail(timestamp, SensorHelperService.sinceStart(timestamp), address, calib);
     if (file) layouts.writeMagRow(file, id, mx, my, mz, tail);
-    return new MagReading(layouts, bytes, offset + SENSOR_SAMPLE_BYTES.mag, id, [mx, my, mz], tail);
+    return new MagReading(layouts, bytes, offset + SENSOR_SAMPLE_BYTES.mag, id, mx, my, mz, tail);
   }
 
   private static readQuat(
@@ -306,7 +306,7 @@ export class SensorHelperService {
     const timestamp = Date.now();
     const tail = layouts.quatTail(timestamp, SensorHelperService.sinceStart(timestamp), address);
     if (file) layouts.writeQuatRow(file, id, w, x, y, z, tail);
-    return new QuatReading(layouts, bytes, offset + SENSOR_SAMPLE_BYTES.quat, id, [w, x, y, z], tail);
+    return new QuatReading(layouts, bytes, offset + SENSOR_SAMPLE_BYTES.quat, id, w, x, y, z, tail);
   }
 
   // ---- decoding one notification ----
