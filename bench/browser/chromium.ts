@@ -117,3 +117,17 @@ export function bytesUnder(dir: string, folderName: string): number {
   }
   return total;
 }
+
+/** A plain (in-memory profile) browser on a bundled page, for benchmarks that store nothing. */
+export async function withChromiumPage<T>(options: { entry: string; assets?: string[] }, run: (page: Page) => Promise<T>): Promise<T> {
+  const served = await serveBenchPage(options.entry, options.assets);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking'] });
+  try {
+    const page = await browser.newPage();
+    await page.goto(served.url);
+    return await run(page);
+  } finally {
+    await browser.close();
+    await served.close();
+  }
+}

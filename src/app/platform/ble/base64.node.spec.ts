@@ -17,6 +17,9 @@ describe('base64', () => {
     ['a tail left unpadded', 'QUI', [0x41, 0x42]],
     ['a foreign character after a whole group', 'QUJD*QUJD', [0x41, 0x42, 0x43]],
     ['a lone sextet', 'QUJDQ', [0x41, 0x42, 0x43]],
+    ['padding with more groups after it', 'QQ==QUJD', [0x41]],
+    ['a foreign character inside the padded last group', 'QUJDQU*=', [0x41, 0x42, 0x43, 0x41]],
+    ['a foreign character inside the unpadded last group', 'QUJDQ*', [0x41, 0x42, 0x43]],
     ['nothing valid', '***', []],
     ['a non-ASCII character', 'QUJDé', [0x41, 0x42, 0x43]],
   ])('keeps the whole bytes before %s', (_label, text, bytes) => {

@@ -17,21 +17,43 @@ function sextet(text: string, i: number): number {
  * damaged notification value yields a short array instead of an exception.
  */
 export function base64ToBytes(text: string): Uint8Array {
+  // A notification value is alphabet characters up to its padding: decode it in
+  // one pass sized for that, and only a value that is not pays for a second one.
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) === 61) end--;
+  return decodeValid(text, end) ?? decodeValid(text, validLength(text))!;
+}
+
+function validLength(text: string): number {
   let valid = 0;
   while (valid < text.length && sextet(text, valid) >= 0) valid++;
+  return valid;
+}
+
+/** The bytes of the first `valid` characters, or null when one of them is outside the alphabet. */
+function decodeValid(text: string, valid: number): Uint8Array | null {
   const whole = valid - (valid % 4);
   const tail = valid % 4;
   const out = new Uint8Array((whole / 4) * 3 + (tail >= 2 ? tail - 1 : 0));
   let o = 0;
   let i = 0;
   for (; i < whole; i += 4) {
-    const n = (sextet(text, i) << 18) | (sextet(text, i + 1) << 12) | (sextet(text, i + 2) << 6) | sextet(text, i + 3);
+    const a = sextet(text, i);
+    const b = sextet(text, i + 1);
+    const c = sextet(text, i + 2);
+    const d = sextet(text, i + 3);
+    if ((a | b | c | d) < 0) return null;
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
     out[o++] = n >>> 16;
     out[o++] = (n >>> 8) & 0xff;
     out[o++] = n & 0xff;
   }
   if (tail >= 2) {
-    const n = (sextet(text, i) << 18) | (sextet(text, i + 1) << 12) | (tail === 3 ? sextet(text, i + 2) << 6 : 0);
+    const a = sextet(text, i);
+    const b = sextet(text, i + 1);
+    const c = tail === 3 ? sextet(text, i + 2) : 0;
+    if ((a | b | c) < 0) return null;
+    const n = (a << 18) | (b << 12) | (c << 6);
     out[o++] = n >>> 16;
     if (tail === 3) out[o++] = (n >>> 8) & 0xff;
   }

@@ -3,6 +3,7 @@ import type { BleCentral, BleConnectResult, BleError } from '../../platform/ble/
 import { base64ToBytes, bytesToBase64 } from '../../platform/ble/base64';
 import { ConstantService } from '../utils/constant.service';
 import { SensorHelperService as S } from './sensor-helper.service';
+import { SensorCsvFile } from './sensor-csv-file';
 import { encodeSensorPacket } from './sensor-packet-builder';
 import { SensorCalibLevels, SensorRowCounters, SensorSampleSink, newSensorRowCounters } from './sensor-packet';
 
@@ -397,5 +398,150 @@ describe('central wrappers', () => {
     const error: BleError = { error: 'connect', message: 'unreachable', address: 'A' };
     const central = { connect: (_ok: unknown, fail: (e: BleError) => void) => fail(error) } as unknown as BleCentral;
     await expect(S.connectToSensorPromise(central, 'A')).rejects.toEqual(error);
+  });
+});
+
+describe('a long random stream', () => {
+  // The reference reads notifications and lays rows out straight from their
+  // rules, one value at a time, to stand against the decoder's shortcuts.
+  const SIZE = [8, 8, 12, 6, 8]; // PPG, calibration, accel/gyro, magnetometer, quaternion
+  const ACC = 8 / 65535;
+  const GYRO = 500 / 65535;
+  const MAG = 1 / 16;
+  const QUAT = 1 / 16384;
+
+  interface ReferenceState {
+    ids: SensorRowCounters;
+    levels: SensorCalibLevels;
+    rows: Record<string, string>;
+  }
+
+  function referenceDecode(bytes: Uint8Array, address: string, now: number, start: number, state: ReferenceState): void {
+    if (bytes.length < 26) return;
+    const u16 = (o: number) => bytes[o] + bytes[o + 1] * 256;
+    const i16 = (o: number) => (u16(o) >= 32768 ? u16(o) - 65536 : u16(o));
+    const left = [bytes[1], bytes[2], bytes[3], bytes[4], bytes[5]];
+    const tail = (levels: number[]) => [now, address, ...levels, now - start].join(',') + '\n';
+    let pos = 26;
+    while (pos < bytes.length && left.some((k) => k > 0)) {
+      for (let kind = 0; kind < 5; kind++) {
+        if (left[kind] === 0) continue;
+        if (pos + SIZE[kind] > bytes.length) return;
+        const { ids, levels, rows } = state;
+        if (kind === 1) [levels.gyro, levels.acc, levels.mag] = [u16(pos + 2), u16(pos + 4), u16(pos + 6)];
+        if (kind === 2) {
+          const [gx, gy, gz, ax, ay, az] = [0, 2, 4, 6, 8, 10].map((d) => i16(pos + d));
+          const cols: number[] = [++ids.sensorDataAccAmount];
+          for (const [a, g] of [[ax, gx], [ay, gy], [az, gz]]) cols.push(a, a * ACC, g, g * GYRO);
+          rows['ACCEL'] += cols.join(',') + ',' + tail([levels.acc, levels.gyro]);
+        }
+        if (kind === 3) {
+          const cols: number[] = [++ids.sensorDataMagAmount];
+          for (const d of [0, 2, 4]) cols.push(i16(pos + d), i16(pos + d) * MAG);
+          rows['MAGNT'] += cols.join(',') + ',' + tail([levels.mag]);
+        }
+        if (kind === 4) {
+          const cols: number[] = [++ids.sensorDataQuatAmount];
+          for (const d of [0, 2, 4, 6]) cols.push(i16(pos + d), i16(pos + d) * QUAT);
+          rows['QTRN'] += cols.join(',') + ',' + tail([]);
+        }
+        pos += SIZE[kind];
+        left[kind]--;
+      }
+    }
+  }
+
+  /** Seeded, so a failure can be replayed. */
+  function random(seed: number): (below: number) => number {
+    let s = seed >>> 0;
+    return (below) => {
+      s = (s + 0x6d2b79f5) >>> 0;
+      let t = s;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * below);
+    };
+  }
+
+  const ADDRESSES = ['D4:3A:6C:10:00:01', 'D4:3A:6C:10:00:02', 'D4:3A:6C:10:00:03', 'D4:3A:6C:10:00:04'];
+
+  /** Notifications of four sensors in arrival order, with odd counts, cuts, padding and clock steps. */
+  function randomStream(seed: number, count: number) {
+    const r = random(seed);
+    const int16 = () => r(65536) - 32768;
+    const list = <T>(n: number, make: () => T) => Array.from({ length: n }, make);
+    return list(count, () => {
+      const accel = list(r(10), () => ({ gx: int16(), gy: int16(), gz: int16(), ax: int16(), ay: int16(), az: int16() }));
+      let bytes = encodeSensorPacket(
+        {
+          header: r(8) === 0 ? { u8AGSmpl: accel.length + 1 + r(3) } : {},
+          ppg: list(r(6) === 0 ? 1 + r(2) : 0, () => ({ redValue: r(1 << 30), irValue: r(1 << 30) })),
+          calib: list(r(3), () => ({ sys: r(4), gyro: r(4), acc: r(4), mag: r(4) })),
+          accel,
+          mag: list(r(4), () => ({ mx: int16(), my: int16(), mz: int16() })),
+          quat: list(r(10), () => ({ w: int16(), x: int16(), y: int16(), z: int16() })),
+        },
+        r(2) === 0 ? 244 : 0,
+      );
+      if (r(6) === 0) bytes = bytes.subarray(0, r(bytes.length + 1));
+      return { sensor: r(4), bytes, clockStep: r(3), newStart: r(40) === 0 };
+    });
+  }
+
+  it.each([
+    ['into files while recording', true],
+    ['for hooks only', false],
+  ])('decodes to the same rows as the reference, %s', (_label, recording) => {
+    const stream = randomStream(20240607, 1500);
+    const T = T0 + 1500;
+    vi.setSystemTime(T);
+    S.setRecordStartTime(T0);
+    const counters = newSensorRowCounters();
+    const types = ['ACCEL', 'MAGNT', 'QTRN'];
+    const files = ADDRESSES.map(() => ({
+      accel: new SensorCsvFile(S.getCsvHeaderAccel()),
+      mag: new SensorCsvFile(S.getCsvHeaderMag()),
+      quat: new SensorCsvFile(S.getCsvHeaderQuat()),
+    }));
+    // Samples are kept and their rows read only at the end: a row is the one of its own moment.
+    const seen = ADDRESSES.map(() => ({ ACCEL: [] as { row: string }[], MAGNT: [] as { row: string }[], QTRN: [] as { row: string }[] }));
+    const levels = ADDRESSES.map(() => ({ acc: 0, gyro: 0, mag: 0 }));
+    const sinks: SensorSampleSink[] = ADDRESSES.map((_, i) => ({
+      recordingFiles: recording ? () => files[i] : undefined,
+      calibLevels: () => levels[i],
+      calibration: (s) => Object.assign(levels[i], { acc: s.acc, gyro: s.gyro, mag: s.mag }),
+      accel: (s) => seen[i].ACCEL.push(s),
+      mag: (s) => seen[i].MAGNT.push(s),
+      quat: (s) => seen[i].QTRN.push(s),
+    }));
+    const referenceIds = newSensorRowCounters();
+    const expected = ADDRESSES.map(() => ({ ACCEL: '', MAGNT: '', QTRN: '' }) as Record<string, string>);
+    const refLevels = ADDRESSES.map(() => ({ acc: 0, gyro: 0, mag: 0 }));
+
+    for (const n of stream) {
+      vi.advanceTimersByTime(n.clockStep);
+      if (n.newStart) S.setRecordStartTime(Date.now() - n.clockStep);
+      S.processSensorBytes(n.bytes, counters, sinks[n.sensor], ADDRESSES[n.sensor]);
+      referenceDecode(n.bytes, ADDRESSES[n.sensor], Date.now(), S.RECORD_START_TIME!, {
+        ids: referenceIds,
+        levels: refLevels[n.sensor],
+        rows: expected[n.sensor],
+      });
+    }
+
+    expect(counters).toEqual(referenceIds);
+    expect(counters.sensorDataAccAmount).toBeGreaterThan(1000);
+    ADDRESSES.forEach((_, i) => {
+      for (const type of types) {
+        const rows = seen[i][type as keyof (typeof seen)[number]].map((s) => s.row).join('');
+        expect(rows).toBe(expected[i][type]);
+      }
+      const written = [files[i].accel.text(), files[i].mag.text(), files[i].quat.text()];
+      expect(written).toEqual(
+        recording
+          ? [S.getCsvHeaderAccel() + expected[i]['ACCEL'], S.getCsvHeaderMag() + expected[i]['MAGNT'], S.getCsvHeaderQuat() + expected[i]['QTRN']]
+          : [S.getCsvHeaderAccel(), S.getCsvHeaderMag(), S.getCsvHeaderQuat()],
+      );
+    });
   });
 });

@@ -19,6 +19,8 @@ import {
   SensorRowCounters,
   SensorSampleSink,
 } from './sensor-packet';
+import { SensorCsvFile } from './sensor-csv-file';
+import { AccelReading, MagReading, QuatReading, SensorRowLayouts } from './sensor-csv-rows';
 
 export * from './sensor-packet';
 
@@ -32,8 +34,8 @@ function u32(b: Uint8Array, o: number): number {
   return (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16) | (b[o + 3] << 24)) >>> 0;
 }
 
-function s16(b: Uint8Array, o: number): number {
-  return ((b[o] | (b[o + 1] << 8)) << 16) >> 16;
+function viewOf(b: Uint8Array): DataView {
+  return new DataView(b.buffer, b.byteOffset, b.byteLength);
 }
 
 /** Positional form of a number that String() wrote with an exponent. */
@@ -145,70 +147,33 @@ export class SensorHelperService {
     accCalibValue: number,
     gyroCalibValue: number,
   ): string {
-    const g = SensorHelperService.accText;
-    const dps = SensorHelperService.gyroText;
+    const layouts = SensorHelperService.layouts;
     const timestamp = Date.now();
-    const ms = SensorHelperService.sinceStart(timestamp);
-    // join() gives one flat string; rows are kept for a whole recording, and a
-    // concatenation tree per row would multiply the objects the collector moves.
-    return [
-      id,
-      axShort,
-      g(axShort),
-      gxShort,
-      dps(gxShort),
-      ayShort,
-      g(ayShort),
-      gyShort,
-      dps(gyShort),
-      azShort,
-      g(azShort),
-      gzShort,
-      dps(gzShort),
-      timestamp,
-      address,
-      accCalibValue,
-      gyroCalibValue,
-      `${ms}\n`,
-    ].join(',');
+    const tail = layouts.accelTail(timestamp, SensorHelperService.sinceStart(timestamp), address, accCalibValue, gyroCalibValue);
+    return layouts.accelRow(id, axShort, gxShort, ayShort, gyShort, azShort, gzShort, tail);
   }
 
   static getCsvRowMag(id: number, mxShort: number, myShort: number, mzShort: number, address: string, calib: number): string {
-    const m = SensorHelperService.magText;
+    const layouts = SensorHelperService.layouts;
     const timestamp = Date.now();
-    const ms = SensorHelperService.sinceStart(timestamp);
-    return [id, mxShort, m(mxShort), myShort, m(myShort), mzShort, m(mzShort), timestamp, address, calib, `${ms}\n`].join(',');
+    const tail = layouts.magTail(timestamp, SensorHelperService.sinceStart(timestamp), address, calib);
+    return layouts.magRow(id, mxShort, myShort, mzShort, tail);
   }
 
   static getCsvRowQuat(id: number, w: number, x: number, y: number, z: number, address: string): string {
-    const q = SensorHelperService.quatText;
+    const layouts = SensorHelperService.layouts;
     const timestamp = Date.now();
-    const ms = SensorHelperService.sinceStart(timestamp);
-    return [id, w, q(w), x, q(x), y, q(y), z, q(z), timestamp, address, `${ms}\n`].join(',');
+    const tail = layouts.quatTail(timestamp, SensorHelperService.sinceStart(timestamp), address);
+    return layouts.quatRow(id, w, x, y, z, tail);
   }
 
-  /**
-   * Text of raw × factor, remembered per raw 16-bit value: a recording writes
-   * the same few thousand values again and again, and the shortest round-trip
-   * conversion is the dearest step of building a row.
-   */
-  private static scaledText(scale: (raw: number) => number): (raw: number) => string {
-    const cache: (string | undefined)[] = new Array(65536);
-    return (raw) => {
-      const i = raw + 32768;
-      if (i >= 0 && i < 65536 && (i | 0) === i) {
-        let text = cache[i];
-        if (text === undefined) cache[i] = text = SensorHelperService.formatScaled(scale(raw));
-        return text;
-      }
-      return SensorHelperService.formatScaled(scale(raw));
-    };
-  }
-
-  private static readonly accText = SensorHelperService.scaledText((v) => v * SensorHelperService.conversionFactorAcc);
-  private static readonly gyroText = SensorHelperService.scaledText((v) => v * SensorHelperService.conversionFactorGyro);
-  private static readonly magText = SensorHelperService.scaledText((v) => v * SensorHelperService.conversionFactorMag);
-  private static readonly quatText = SensorHelperService.scaledText((v) => SensorHelperService.getScaledQuat(v));
+  private static readonly layouts = new SensorRowLayouts({
+    acc: (v) => v * SensorHelperService.conversionFactorAcc,
+    gyro: (v) => v * SensorHelperService.conversionFactorGyro,
+    mag: (v) => v * SensorHelperService.conversionFactorMag,
+    quat: (v) => SensorHelperService.getScaledQuat(v),
+    format: (v) => SensorHelperService.formatScaled(v),
+  });
 
   // ---- readers ----
 
@@ -262,19 +227,8 @@ export class SensorHelperService {
     accCalibValue: number = 0,
     gyroCalibValue: number = 0,
   ): AccelReadingResult {
-    const b = uint8ArrayValue;
-    const gx = s16(b, offset);
-    const gy = s16(b, offset + 2);
-    const gz = s16(b, offset + 4);
-    const ax = s16(b, offset + 6);
-    const ay = s16(b, offset + 8);
-    const az = s16(b, offset + 10);
-    return {
-      uint8ArrayValue,
-      offset: offset + SENSOR_SAMPLE_BYTES.accel,
-      row: SensorHelperService.getCsvRowAccel(id, ax, gx, ay, gy, az, gz, address || '-', accCalibValue, gyroCalibValue),
-      axShort: ax,
-    };
+    const view = viewOf(uint8ArrayValue);
+    return SensorHelperService.readAccel(uint8ArrayValue, view, offset, id, address || '-', accCalibValue, gyroCalibValue, null);
   }
 
   static getReadingResultMag(
@@ -284,28 +238,75 @@ export class SensorHelperService {
     address?: string | null,
     calib: number = 0,
   ): MagReadingResult {
-    const b = uint8ArrayValue;
-    return {
-      uint8ArrayValue,
-      offset: offset + SENSOR_SAMPLE_BYTES.mag,
-      row: SensorHelperService.getCsvRowMag(id, s16(b, offset), s16(b, offset + 2), s16(b, offset + 4), address || '-', calib),
-    };
+    return SensorHelperService.readMag(uint8ArrayValue, viewOf(uint8ArrayValue), offset, id, address || '-', calib, null);
   }
 
   static getReadingResultQuat(uint8ArrayValue: Uint8Array, offset: number, id: number, address?: string | null): QuatReadingResult {
-    const b = uint8ArrayValue;
-    return {
-      uint8ArrayValue,
-      offset: offset + SENSOR_SAMPLE_BYTES.quat,
-      row: SensorHelperService.getCsvRowQuat(
-        id,
-        s16(b, offset),
-        s16(b, offset + 2),
-        s16(b, offset + 4),
-        s16(b, offset + 6),
-        address || '-',
-      ),
-    };
+    return SensorHelperService.readQuat(uint8ArrayValue, viewOf(uint8ArrayValue), offset, id, address || '-', null);
+  }
+
+  // The readers proper: `view` covers the same bytes. Each reads the clock for
+  // its row as the public row builders do, and a file given receives the row.
+
+  private static readAccel(
+    bytes: Uint8Array,
+    view: DataView,
+    offset: number,
+    id: number,
+    address: string,
+    acc: number,
+    gyro: number,
+    file: SensorCsvFile | null,
+  ): AccelReadingResult {
+    const gx = view.getInt16(offset, true);
+    const gy = view.getInt16(offset + 2, true);
+    const gz = view.getInt16(offset + 4, true);
+    const ax = view.getInt16(offset + 6, true);
+    const ay = view.getInt16(offset + 8, true);
+    const az = view.getInt16(offset + 10, true);
+    const layouts = SensorHelperService.layouts;
+    const timestamp = Date.now();
+    const tail = layouts.accelTail(timestamp, SensorHelperService.sinceStart(timestamp), address, acc, gyro);
+    if (file) layouts.writeAccelRow(file, id, ax, gx, ay, gy, az, gz, tail);
+    return new AccelReading(layouts, bytes, offset + SENSOR_SAMPLE_BYTES.accel, id, ax, gx, ay, gy, az, gz, tail);
+  }
+
+  private static readMag(
+    bytes: Uint8Array,
+    view: DataView,
+    offset: number,
+    id: number,
+    address: string,
+    calib: number,
+    file: SensorCsvFile | null,
+  ): MagReadingResult {
+    const mx = view.getInt16(offset, true);
+    const my = view.getInt16(offset + 2, true);
+    const mz = view.getInt16(offset + 4, true);
+    const layouts = SensorHelperService.layouts;
+    const timestamp = Date.now();
+    const tail = layouts.magTail(timestamp, SensorHelperService.sinceStart(timestamp), address, calib);
+    if (file) layouts.writeMagRow(file, id, mx, my, mz, tail);
+    return new MagReading(layouts, bytes, offset + SENSOR_SAMPLE_BYTES.mag, id, mx, my, mz, tail);
+  }
+
+  private static readQuat(
+    bytes: Uint8Array,
+    view: DataView,
+    offset: number,
+    id: number,
+    address: string,
+    file: SensorCsvFile | null,
+  ): QuatReadingResult {
+    const w = view.getInt16(offset, true);
+    const x = view.getInt16(offset + 2, true);
+    const y = view.getInt16(offset + 4, true);
+    const z = view.getInt16(offset + 6, true);
+    const layouts = SensorHelperService.layouts;
+    const timestamp = Date.now();
+    const tail = layouts.quatTail(timestamp, SensorHelperService.sinceStart(timestamp), address);
+    if (file) layouts.writeQuatRow(file, id, w, x, y, z, tail);
+    return new QuatReading(layouts, bytes, offset + SENSOR_SAMPLE_BYTES.quat, id, w, x, y, z, tail);
   }
 
   // ---- decoding one notification ----
@@ -314,8 +315,9 @@ export class SensorHelperService {
    * Decodes one notification and hands each sample to the sink, raising the
    * screen's row counter of its data type first. A notification shorter than
    * its header gives nothing; one whose counts promise more than it holds
-   * keeps the whole samples and drops the rest. Returns the number of samples
-   * handed on.
+   * keeps the whole samples and drops the rest. While the sink names files
+   * for a recording, each row is also written to the file of its type.
+   * Returns the number of samples handed on.
    */
   static processSensorBytes(
     bytes: Uint8Array,
@@ -325,14 +327,17 @@ export class SensorHelperService {
   ): number {
     const n = bytes.length;
     if (n < SENSOR_PACKET_HEADER_BYTES) return 0;
-    const header = SensorHelperService.getHeaderReading(bytes, 0);
-    let ppg = header.u8PPGSmpl;
-    let calib = header.u8MagCalSmpl;
-    let accel = header.u8AGSmpl;
-    let mag = header.u8MagSmpl;
-    let quat = header.u8QuatSmpl;
-    let pos = header.offset;
+    // The five sample counts of the header (see getHeaderReading).
+    let ppg = bytes[1];
+    let calib = bytes[2];
+    let accel = bytes[3];
+    let mag = bytes[4];
+    let quat = bytes[5];
+    let pos = SENSOR_PACKET_HEADER_BYTES;
     let handed = 0;
+    const view = viewOf(bytes);
+    const addr = address || '-';
+    const files = sink.recordingFiles ? sink.recordingFiles() : null;
     const levels = () => (sink.calibLevels ? sink.calibLevels() : NO_CALIB);
 
     while (pos < n && (ppg > 0 || calib > 0 || accel > 0 || mag > 0 || quat > 0)) {
@@ -356,7 +361,7 @@ export class SensorHelperService {
         if (pos + SENSOR_SAMPLE_BYTES.accel > n) return handed;
         const id = ++counters.sensorDataAccAmount;
         const l = levels();
-        const s = SensorHelperService.getReadingResultAccel(bytes, pos, id, address, l.acc, l.gyro);
+        const s = SensorHelperService.readAccel(bytes, view, pos, id, addr, l.acc, l.gyro, files ? files.accel : null);
         pos = s.offset;
         sink.accel?.(s);
         accel--;
@@ -365,7 +370,7 @@ export class SensorHelperService {
       if (mag > 0) {
         if (pos + SENSOR_SAMPLE_BYTES.mag > n) return handed;
         const id = ++counters.sensorDataMagAmount;
-        const s = SensorHelperService.getReadingResultMag(bytes, pos, id, address, levels().mag);
+        const s = SensorHelperService.readMag(bytes, view, pos, id, addr, levels().mag, files ? files.mag : null);
         pos = s.offset;
         sink.mag?.(s);
         mag--;
@@ -374,7 +379,7 @@ export class SensorHelperService {
       if (quat > 0) {
         if (pos + SENSOR_SAMPLE_BYTES.quat > n) return handed;
         const id = ++counters.sensorDataQuatAmount;
-        const s = SensorHelperService.getReadingResultQuat(bytes, pos, id, address);
+        const s = SensorHelperService.readQuat(bytes, view, pos, id, addr, files ? files.quat : null);
         pos = s.offset;
         sink.quat?.(s);
         quat--;

@@ -1,3 +1,5 @@
+import type { SensorCsvFile } from './sensor-csv-file';
+
 /**
  * One notification of a wearable motion sensor: a 26-byte header of sample
  * counts and start times, then the samples in interleaved groups
@@ -131,12 +133,25 @@ export interface SensorRowCounters {
   sensorDataQuatAmount: number;
 }
 
+/** The files of one body location that a recording fills, one per data type. */
+export interface SensorRecordingFiles {
+  accel: SensorCsvFile;
+  mag: SensorCsvFile;
+  quat: SensorCsvFile;
+}
+
 /**
  * What a screen does with the samples of one notification. Every hook is
- * optional: rows are built either way, since building one reads the clock and
- * may set the recording start time.
+ * optional: each sample's row reads the clock either way, which may set the
+ * recording start time; the row's text is laid out when it is first read.
  */
 export interface SensorSampleSink {
+  /**
+   * While a recording runs, the location's files: each row is written to the
+   * file of its type as it is built, before its hook is called. Asked once per
+   * notification; absent or null, rows go to the hooks only.
+   */
+  recordingFiles?(): SensorRecordingFiles | null;
   /** Levels for the calibration columns of the next row; all 0 when absent. */
   calibLevels?(): SensorCalibLevels;
   ppg?(sample: PPGReadingResult): void;
