@@ -47,18 +47,30 @@ function build(label: string, cwd: string, outDir: string): string {
   return existsSync(join(outDir, 'browser', 'index.html')) ? join(outDir, 'browser') : outDir;
 }
 
-/** The files that index.html loads at once: scripts, module preloads and style sheets. */
+/**
+ * What the page loads before any lazy import: the scripts and style sheets of index.html and,
+ * since it names only a few module preloads, every chunk that those import statically.
+ */
 function initialBundle(dir: string): { raw: number; gzip: number; files: number } {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const names = new Set<string>();
   for (const m of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) names.add(m[1]);
   for (const m of html.matchAll(/<link[^>]*\srel="(?:modulepreload|stylesheet)"[^>]*\shref="([^"]+)"/g)) names.add(m[1]);
+  // Static imports and re-exports only: `import("./chunk.js")` is lazy and has "(" after the keyword.
+  const staticImport = /\b(?:import|export)\s*(?:\{[^}]*\}|\*(?:\s*as\s*[\w$]+)?|[\w$]+)?\s*(?:from\s*)?["']\.\/([\w.-]+\.js)["']/g;
   let raw = 0;
   let gzip = 0;
-  for (const name of names) {
-    const body = readFileSync(join(dir, name));
+  const queue = [...names];
+  while (queue.length) {
+    const body = readFileSync(join(dir, queue.shift()!));
     raw += body.length;
     gzip += gzipSync(body).length;
+    for (const m of body.toString('utf8').matchAll(staticImport)) {
+      if (!names.has(m[1])) {
+        names.add(m[1]);
+        queue.push(m[1]);
+      }
+    }
   }
   return { raw, gzip, files: names.size };
 }
