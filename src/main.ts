@@ -7,6 +7,13 @@ import { AppSettings } from './environments/settings';
 
 if (environment.production) enableProdMode();
 
-AppSettings.load()
-  .then(() => platformBrowser().bootstrapModule(AppModule))
+// The settings file is fetched while the framework sets the root module up, not before it:
+// an initializer of the root module waits for it before the shell is created.
+void AppSettings.load();
+// Every start shows the sign-in route first, even with a stored token: its page module is
+// fetched alongside the start-up instead of after the first navigation asks for it.
+// A failed fetch is left to the router, which asks again.
+import('./app/login/login.module').catch(() => undefined);
+platformBrowser()
+  .bootstrapModule(AppModule)
   .catch((err) => DebugLog.log('App failed to start:', err instanceof Error ? err.message : String(err)));

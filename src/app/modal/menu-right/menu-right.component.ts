@@ -6,7 +6,7 @@ import { DatabaseExport, ExportNotSupportedError } from '../../platform/sqlite/d
 import { AuthenticationService } from '../../service/authentication/authentication.service';
 import { NetworkService } from '../../service/network/network.service';
 import { DebugLog } from '../../service/utils/debug-log';
-import { UnsyncDataComponent } from '../unsync-data/unsync-data.component';
+import { Dialogs } from '../dialogs';
 
 /** "Menu & Settings": sync, look at the queue, export the database, sign out. */
 
@@ -70,7 +70,7 @@ export class MenuRightComponent {
 
   async viewUnsynced(): Promise<void> {
     const modal = await this.modalController.create({
-      component: UnsyncDataComponent,
+      component: await Dialogs.unsyncData(),
       componentProps: { showComplete: true, showIncomplete: true },
     });
     await modal.present();

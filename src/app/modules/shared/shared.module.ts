@@ -6,15 +6,15 @@ import { IonButton, IonCheckbox, IonInput, IonItem, IonRadio, IonRadioGroup, Ion
 import { CaseReportFormComponent } from '../../components/case-report-form/case-report-form.component';
 import { QuestionnairesComponent } from '../../components/questionnaires/questionnaires.component';
 import { TestDetailComponent } from '../../components/test-detail/test-detail.component';
-import { NetworkAlertComponent } from '../../components/network-alert/network-alert.component';
+import { NetworkAlertModule } from '../../components/network-alert/network-alert.module';
 
 /** Components that pages of several subsystems place inside their templates. */
 @NgModule({
-  declarations: [NetworkAlertComponent, CaseReportFormComponent, QuestionnairesComponent, TestDetailComponent],
-  imports: [CommonModule, FormsModule, IonCard, IonCardHeader, IonCardTitle, IonIcon,
+  declarations: [CaseReportFormComponent, QuestionnairesComponent, TestDetailComponent],
+  imports: [CommonModule, FormsModule, NetworkAlertModule, IonCard, IonCardHeader, IonCardTitle, IonIcon,
     // Form controls of the case report form and the pre-test questionnaire.
     IonButton, IonCheckbox, IonInput, IonItem, IonRadio, IonRadioGroup, IonTextarea, IonToggle,
   ],
-  exports: [NetworkAlertComponent, CaseReportFormComponent, QuestionnairesComponent, TestDetailComponent],
+  exports: [NetworkAlertModule, CaseReportFormComponent, QuestionnairesComponent, TestDetailComponent],
 })
 export class SharedModule {}
