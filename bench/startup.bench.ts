@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { it } from 'vitest';
+import { initialFiles, writeLazyChunkList } from '../scripts/lazy-chunks.mjs';
 
 const RUNS = Number(process.env.STARTUP_BENCH_RUNS ?? 7);
 const CPU_RATES = [1, 4];
@@ -47,32 +48,16 @@ function build(label: string, cwd: string, outDir: string): string {
   return existsSync(join(outDir, 'browser', 'index.html')) ? join(outDir, 'browser') : outDir;
 }
 
-/**
- * What the page loads before any lazy import: the scripts and style sheets of index.html and,
- * since it names only a few module preloads, every chunk that those import statically.
- */
 function initialBundle(dir: string): { raw: number; gzip: number; files: number } {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const names = new Set<string>();
-  for (const m of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) names.add(m[1]);
-  for (const m of html.matchAll(/<link[^>]*\srel="(?:modulepreload|stylesheet)"[^>]*\shref="([^"]+)"/g)) names.add(m[1]);
-  // Static imports and re-exports only: `import("./chunk.js")` is lazy and has "(" after the keyword.
-  const staticImport = /\b(?:import|export)\s*(?:\{[^}]*\}|\*(?:\s*as\s*[\w$]+)?|[\w$]+)?\s*(?:from\s*)?["']\.\/([\w.-]+\.js)["']/g;
+  const names = initialFiles(dir);
   let raw = 0;
   let gzip = 0;
-  const queue = [...names];
-  while (queue.length) {
-    const body = readFileSync(join(dir, queue.shift()!));
+  for (const name of names) {
+    const body = readFileSync(join(dir, name));
     raw += body.length;
     gzip += gzipSync(body).length;
-    for (const m of body.toString('utf8').matchAll(staticImport)) {
-      if (!names.has(m[1])) {
-        names.add(m[1]);
-        queue.push(m[1]);
-      }
-    }
   }
-  return { raw, gzip, files: names.size };
+  return { raw, gzip, files: names.length };
 }
 
 async function freePort(): Promise<number> {
@@ -185,6 +170,8 @@ it('cold start to an interactive sign-in screen, app against starter', async () 
   if (!appDir) {
     execSync('node scripts/settings.mjs', { cwd: ROOT, stdio: 'pipe' });
     appDir = build('app', ROOT, join(out, 'app'));
+    // As `npm run build` does.
+    writeLazyChunkList(appDir);
   }
   const starterDir = build('starter', join(ROOT, 'bench/starter'), join(out, 'starter'));
 
