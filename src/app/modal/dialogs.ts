@@ -2,8 +2,8 @@ import type { Type } from '@angular/core';
 
 /**
  * The dialogs that screens open, each fetched with its toolkit parts on first use instead of
- * at start-up. Once the first screen is up every lazy chunk is fetched in the background
- * (platform/startup/background-loading.ts), so a dialog opened later while offline still opens.
+ * at start-up. Soon after the first screen every lazy chunk is fetched in the background
+ * (app-preloading.strategy.ts), so a dialog opened later while offline still opens.
  */
 export const Dialogs = {
   menuRight: () => import('./menu-right/menu-right.component').then((m) => m.MenuRightComponent),
