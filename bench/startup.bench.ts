@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { it } from 'vitest';
 import { initialFiles, writeLazyChunkList } from '../scripts/lazy-chunks.mjs';
 
-const RUNS = Number(process.env.STARTUP_BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.STARTUP_BENCH_RUNS ?? 9);
 const CPU_RATES = [1, 4];
 const ROOT = resolve(__dirname, '..');
 
