@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { it } from 'vitest';
-import { initialFiles, writeLazyChunkList } from '../scripts/lazy-chunks.mjs';
+import { completePreloads, initialFiles, writeLazyChunkList } from '../scripts/chunks.mjs';
 
 const RUNS = Number(process.env.STARTUP_BENCH_RUNS ?? 9);
 const CPU_RATES = [1, 4];
@@ -172,6 +172,7 @@ it('cold start to an interactive sign-in screen, app against starter', async () 
     appDir = build('app', ROOT, join(out, 'app'));
     // As `npm run build` does.
     writeLazyChunkList(appDir);
+    completePreloads(appDir);
   }
   const starterDir = build('starter', join(ROOT, 'bench/starter'), join(out, 'starter'));
 

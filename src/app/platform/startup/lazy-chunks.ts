@@ -1,6 +1,6 @@
 import { DebugLog } from '../../service/utils/debug-log';
 
-/** Written beside index.html by the build (scripts/lazy-chunks.mjs): every chunk the first screen does not load. */
+/** Written beside index.html by the build (scripts/chunks.mjs): every chunk the first screen does not load. */
 export const LAZY_CHUNK_LIST = 'lazy-chunks.json';
 
 /**
