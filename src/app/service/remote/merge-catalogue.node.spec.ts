@@ -8,9 +8,7 @@ describe('merge with the catalogue not loaded yet', () => {
   let s: Awaited<ReturnType<typeof useServerLink>>;
   beforeEach(async () => {
     s = await useServerLink();
-    await s.signIn();
-    await s.config.setConfig('STUDY_TYPE_KEY', 'STUDY_TYPE_ORLIX');
-    await s.remote.initialize();
+    await s.readyToMerge();
   });
   afterEach(() => s.close());
 
