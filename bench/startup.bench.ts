@@ -4,7 +4,7 @@
 // requests and bytes sent before that moment, and the initial bundle; then the ratio app/starter.
 import { chromium, devices, type Browser } from '@playwright/test';
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -220,5 +220,6 @@ it('cold start to an interactive sign-in screen, app against starter', async () 
   } finally {
     await browser.close();
     for (const s of servers) if (s.proc.pid) process.kill(-s.proc.pid, 'SIGTERM');
+    rmSync(out, { recursive: true, force: true });
   }
 });
