@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { readdirSync } from 'node:fs';
 import { menu, signIn, startupSettled, storedDatabase } from './helpers';
 
 test.describe('network', () => {
@@ -52,5 +53,35 @@ test.describe('network', () => {
         return types;
       })
       .toEqual(['POSTV']);
+  });
+
+  test('soon after the first screen every script of the build is on the device, so dialogs and pages open offline', async ({ page, context }) => {
+    await signIn(page, 'VELM');
+    const scripts = readdirSync('www').filter((f) => f.endsWith('.js'));
+    const missing = async () => {
+      const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname.slice(1)));
+      return scripts.filter((f) => !fetched.includes(f));
+    };
+    await expect.poll(missing, { timeout: 10000 }).toEqual([]);
+
+    await context.setOffline(true);
+    await expect(page.locator('app-home app-network-alert')).toContainText('Please check your internet connection!');
+    const opens = async (open: () => Promise<void>, dialog: string, title: string) => {
+      await open();
+      await expect(page.locator(`${dialog} ion-title`)).toHaveText(title);
+      await page.locator(dialog).getByRole('button', { name: 'Close' }).first().click();
+      await expect(page.locator(dialog)).toHaveCount(0);
+    };
+    await opens(() => page.getByRole('button', { name: 'View options' }).click(), 'app-participant-view-option', 'Participants View Option');
+    await opens(() => page.getByRole('button', { name: 'Register participant' }).click(), 'app-participant-add', 'Register Participant');
+    await opens(async () => {
+      await page.getByRole('button', { name: 'Documents' }).click();
+      await page.locator('ion-alert').getByRole('button', { name: 'View' }).click();
+    }, 'app-whattoexpect-script', 'What to Expect with Physical Test');
+    await opens(() => menu(page, 'View Unsynced Local Data'), 'app-unsync-data', 'Unsynced Local Data');
+    await page.locator('app-menu-right').getByRole('button', { name: 'Close' }).click();
+
+    await page.getByRole('button', { name: 'Sensors' }).click();
+    await expect(page.locator('app-sensor-setting ion-title')).toHaveText('Sensor Management');
   });
 });

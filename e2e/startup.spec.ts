@@ -38,6 +38,17 @@ test.describe('start-up', () => {
     again!.close();
   });
 
+  test('a slow settings file holds the shell back, so the sign-in page already asks the server it names', async ({ page }) => {
+    await page.route('**/settings.json', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    const sites = page.waitForRequest((r) => r.url().includes('velm/sites'));
+    await page.goto('/');
+    expect(new URL((await sites).url()).pathname).toBe('/api/auth/velm/sites');
+    await expect(page.getByText('Please select your study below.')).toBeVisible();
+  });
+
   test('"home" stays closed while signed out', async ({ page }) => {
     await page.goto('/home');
     await expect(page).toHaveURL(/\/login$/);

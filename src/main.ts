@@ -8,8 +8,15 @@ import { AppSettings } from './environments/settings';
 
 if (environment.production) enableProdMode();
 
-// The settings decide which Bluetooth central the app gets, so both come before the app.
-AppSettings.load()
-  .then(() => preparePlatformBleCentral())
-  .then(() => platformBrowser().bootstrapModule(AppModule))
+// The settings file is fetched while the framework sets the root module up, not before it:
+// an initializer of the root module waits for it before the shell is created. The settings
+// then choose the Bluetooth central (simulated sensors only where they ask for it), long
+// before a sensor screen can open.
+void AppSettings.load().then(() => preparePlatformBleCentral());
+// Every start shows the sign-in route first, even with a stored token: its page module is
+// fetched alongside the start-up instead of after the first navigation asks for it.
+// A failed fetch is left to the router, which asks again.
+import('./app/login/login.module').catch(() => undefined);
+platformBrowser()
+  .bootstrapModule(AppModule)
   .catch((err) => DebugLog.log('App failed to start:', err instanceof Error ? err.message : String(err)));

@@ -1,6 +1,6 @@
 import { Component, NgZone } from '@angular/core';
 import { Router } from '@angular/router';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { DatabaseOwnership, platformDatabaseLock } from './platform/sqlite/database-lock';
 import { SplashScreenService, StatusBarService } from './platform/shell/native-shell';
 import { AuthenticationService } from './service/authentication/authentication.service';

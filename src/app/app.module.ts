@@ -1,30 +1,17 @@
 import { inject, NgModule, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
-import {
-  IonApp, IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonFooter, IonHeader,
-  IonIcon, IonicRouteStrategy, IonInput, IonItem, IonList, IonRouterOutlet, IonSpinner, IonSplitPane, IonTextarea, IonTitle, IonToggle, IonToolbar,
-  iosTransitionAnimation, mdTransitionAnimation, provideIonicAngular,
-} from '@ionic/angular';
-import type { AnimationBuilder } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack, close } from 'ionicons/icons';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
+import type { AnimationBuilder } from '@ionic/core';
+import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppInitializerService, init_app } from './app-intializer/app-initializer.service';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
-import { MenuRightComponent } from './modal/menu-right/menu-right.component';
-import { ParticipantAddComponent } from './modal/participant-add/participant-add.component';
-import { ParticipantViewOptionComponent } from './modal/participant-view-option/participant-view-option.component';
-import { SensorWarningComponent } from './modal/sensor-warning/sensor-warning.component';
-import { TestNoteComponent } from './modal/test-note/test-note.component';
-import { TestResultComponent } from './modal/test-result/test-result.component';
-import { UnsyncDataComponent } from './modal/unsync-data/unsync-data.component';
-import { WhatsnewComponent } from './modal/whatsnew/whatsnew.component';
-import { WhattoexpectScriptComponent } from './modal/whattoexpect-script/whattoexpect-script.component';
-import { SharedModule } from './modules/shared/shared.module';
-
-addIcons({ arrowBack, close });
+import { AppSettings } from '../environments/settings';
 
 /**
  * Both page transitions are bundled and picked by the look the toolkit chose for the device:
@@ -34,26 +21,21 @@ addIcons({ arrowBack, close });
 export const bundledNavAnimation: AnimationBuilder = (baseEl, opts) =>
   (opts?.mode === 'ios' ? iosTransitionAnimation : mdTransitionAnimation)(baseEl, opts);
 
+/**
+ * Only the shell is bundled for the first screen. The dialogs are standalone and come with
+ * the code that opens them (modal/dialogs.ts); the shared components with the page modules.
+ * Ionic parts come from their own entry points here, in the sign-in page and in the services
+ * that start-up creates: the '@ionic/angular' entry names every component, and start-up code
+ * importing it puts every component the app uses anywhere into the first bundle.
+ */
 @NgModule({
-  declarations: [
-    AppComponent,
-    TestNoteComponent,
-  ],
+  declarations: [AppComponent],
   imports: [
     BrowserModule,
-    // Dialogs that screens open at run time; they bring their own toolkit parts.
-    UnsyncDataComponent, MenuRightComponent, ParticipantAddComponent, ParticipantViewOptionComponent, TestResultComponent, WhatsnewComponent, WhattoexpectScriptComponent,
-    SensorWarningComponent,
-    SharedModule,
     IonApp,
     IonSplitPane,
     IonRouterOutlet,
     AppRoutingModule,
-    FormsModule,
-    // Toolkit parts of the dialogs declared here.
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonCard, IonCardHeader, IonCardTitle, IonCardContent,
-    IonList, IonItem, IonToggle, IonInput, IonSpinner,
-    IonTextarea,
   ],
   providers: [
     // Screens update after any asynchronous work, as zone-based change detection gives.
@@ -62,6 +44,9 @@ export const bundledNavAnimation: AnimationBuilder = (baseEl, opts) =>
     provideIonicAngular({ navAnimation: bundledNavAnimation }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideAppInitializer(() => init_app(inject(AppInitializerService))()),
+    // main.ts started reading the settings file; the shell, and with it every screen and the
+    // signed-in steps, is created once it has been read.
+    provideAppInitializer(() => AppSettings.whenLoaded()),
   ],
   bootstrap: [AppComponent],
 })

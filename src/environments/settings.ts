@@ -1,6 +1,7 @@
 /**
- * Installation settings, read from "settings.json" beside index.html before the
- * app module starts. Nothing here is compiled in: a deployment edits the file.
+ * Installation settings, read from "settings.json" beside index.html while the app
+ * module starts; its initializer waits for them. Nothing here is compiled in: a
+ * deployment edits the file.
  */
 export interface AppSettingsData {
   /** Base address of the study's REST server, ending in "/api/". */
@@ -42,6 +43,7 @@ const EMPTY: AppSettingsData = {
 
 export class AppSettings {
   private static data: AppSettingsData = { ...EMPTY };
+  private static reading: Promise<void> = Promise.resolve();
 
   static get(): Readonly<AppSettingsData> {
     return AppSettings.data;
@@ -62,7 +64,17 @@ export class AppSettings {
   }
 
   /** Loads the settings file; a missing or broken file leaves empty settings. */
-  static async load(url = 'settings.json', fetchFn: typeof fetch = fetch): Promise<void> {
+  static load(url = 'settings.json', fetchFn: typeof fetch = fetch): Promise<void> {
+    AppSettings.reading = AppSettings.read(url, fetchFn);
+    return AppSettings.reading;
+  }
+
+  /** Settles when the last load() has; at once when none was started. */
+  static whenLoaded(): Promise<void> {
+    return AppSettings.reading;
+  }
+
+  private static async read(url: string, fetchFn: typeof fetch): Promise<void> {
     try {
       const res = await fetchFn(url, { cache: 'no-store' });
       if (!res.ok) throw new Error(`settings file answered ${res.status}`);

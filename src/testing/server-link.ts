@@ -72,6 +72,12 @@ export async function useServerLink(options: { imageStore?: DatabaseImageStore |
       await records.users.setUser({ username, loggedin: 1, last_login: Date.now() });
       return token;
     },
+    /** Signed in to the standard edition with the staff user loaded: where a merge starts from. */
+    async readyToMerge() {
+      await this.signIn();
+      await records.config.setConfig('STUDY_TYPE_KEY', 'STUDY_TYPE_ORLIX');
+      await remote.initialize();
+    },
     requests(filter: Partial<Pick<LoggedRequest, 'method'>> & { path?: string } = {}): LoggedRequest[] {
       return (api.requests as LoggedRequest[]).filter(
         (r) => (!filter.method || r.method === filter.method) && (!filter.path || r.path.startsWith(filter.path)),

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { platformDatabaseLock } from '../platform/sqlite/database-lock';
 import { DbService } from '../service/db/db.service';
 import { NetworkService } from '../service/network/network.service';

@@ -1,16 +1,11 @@
-import { Component, OnInit } from '@angular/core';
+import { Component, OnInit, Type } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController, AlertInput, ModalController, Platform, ToastController, ViewWillEnter } from '@ionic/angular';
 import dayjs from 'dayjs';
 import { StoragePermission } from '../platform/files/storage-permission';
 import { KeyValueStore } from '../platform/kv/key-value-store';
 import { SqlRow } from '../platform/sqlite/sql-engine';
-import { MenuRightComponent } from '../modal/menu-right/menu-right.component';
-import { ParticipantAddComponent } from '../modal/participant-add/participant-add.component';
-import { ParticipantViewOptionComponent } from '../modal/participant-view-option/participant-view-option.component';
-import { TestResultComponent } from '../modal/test-result/test-result.component';
-import { WhatsnewComponent } from '../modal/whatsnew/whatsnew.component';
-import { WhattoexpectScriptComponent } from '../modal/whattoexpect-script/whattoexpect-script.component';
+import { Dialogs } from '../modal/dialogs';
 import { AuthenticationService } from '../service/authentication/authentication.service';
 import { ConfigDbService } from '../service/data-object/config/config-db.service';
 import { SqliteService } from '../service/db/sqlite.service';
@@ -322,15 +317,15 @@ export class HomePage implements OnInit, ViewWillEnter {
       DebugLog.log('Results not read:', message(e));
       return;
     }
-    await this.openModal(TestResultComponent, { participant: p, resultData });
+    await this.openModal(Dialogs.testResult, { participant: p, resultData });
   }
 
   async showRightMenuModal(): Promise<void> {
-    await this.openModal(MenuRightComponent, {});
+    await this.openModal(Dialogs.menuRight, {});
   }
 
   async showViewOptionModal(): Promise<void> {
-    const data = await this.openModal(ParticipantViewOptionComponent, { showComplete: this.showComplete, showIncomplete: this.showIncomplete });
+    const data = await this.openModal(Dialogs.participantViewOption, { showComplete: this.showComplete, showIncomplete: this.showIncomplete });
     if (!data || data['cancelled'] !== false) return;
     this.showComplete = !!data['showComplete'];
     this.showIncomplete = !!data['showIncomplete'];
@@ -339,21 +334,31 @@ export class HomePage implements OnInit, ViewWillEnter {
   }
 
   async showAddParticipantModal(): Promise<void> {
-    const data = await this.openModal(ParticipantAddComponent, {});
+    const data = await this.openModal(Dialogs.participantAdd, {});
     if (data && data['cancelled'] === false && data['refresh'] === true) this.refreshData();
   }
 
   async showWhattoexpectScript(): Promise<void> {
-    await this.openModal(WhattoexpectScriptComponent, {});
+    await this.openModal(Dialogs.whattoexpectScript, {});
   }
 
   async showWhatsNewModal(version: string | null | undefined): Promise<void> {
-    await this.openModal(WhatsnewComponent, { version: version ?? '' });
+    await this.openModal(Dialogs.whatsnew, { version: version ?? '' });
   }
 
   /** A dialog closed without a record (outside tap, system back) counts as cancelled. */
-  private async openModal(component: unknown, componentProps: Record<string, unknown>): Promise<Record<string, unknown> | undefined> {
-    const modal = await this.modalController.create({ component: component as never, componentProps });
+  private async openModal(load: () => Promise<Type<unknown>>, componentProps: Record<string, unknown>): Promise<Record<string, unknown> | undefined> {
+    let component: Type<unknown>;
+    try {
+      component = await load();
+    } catch (e) {
+      // Only possible when the dialog's code was never fetched and the network is gone.
+      DebugLog.log('Dialog not loaded:', message(e));
+      const toast = await this.toastController.create({ message: 'This could not be opened. Please check your internet connection!', duration: 2000 });
+      await toast.present();
+      return undefined;
+    }
+    const modal = await this.modalController.create({ component, componentProps });
     await modal.present();
     const { data } = await modal.onDidDismiss();
     return data as Record<string, unknown> | undefined;

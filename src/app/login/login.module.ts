@@ -2,10 +2,21 @@ import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonSpinner, IonTitle, IonToolbar } from '@ionic/angular';
+// Own entry points of the Ionic parts, as in the root module: this page is part of the first screen.
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { SharedModule } from '../modules/shared/shared.module';
+import { DatabaseAlertModule } from '../components/database-alert/database-alert.module';
+import { NetworkAlertModule } from '../components/network-alert/network-alert.module';
 import { LoginPage } from './login.page';
 
 addIcons({ arrowBack });
@@ -21,7 +32,8 @@ export class LoginPageRoutingModule {}
   imports: [
     CommonModule,
     FormsModule,
-    SharedModule,
+    NetworkAlertModule,
+    DatabaseAlertModule,
     LoginPageRoutingModule,
     IonHeader,
     IonToolbar,

@@ -1,5 +1,7 @@
 import { Component, OnInit } from '@angular/core';
-import { Platform, ToastController, ViewWillEnter } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { ViewWillEnter } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { FileDirectory } from '../platform/files/file-facility';
 import { platformFileFacility } from '../platform/files/file-facility.factory';

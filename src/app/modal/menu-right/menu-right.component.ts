@@ -9,7 +9,7 @@ import { AuthenticationService } from '../../service/authentication/authenticati
 import { NetworkService } from '../../service/network/network.service';
 import { OfflineManagerService, ReplayProgress } from '../../service/network/offline-manager.service';
 import { DebugLog } from '../../service/utils/debug-log';
-import { UnsyncDataComponent } from '../unsync-data/unsync-data.component';
+import { Dialogs } from '../dialogs';
 
 /** "Menu & Settings": sync, look at the queue, export the database, sign out. */
 
@@ -96,7 +96,7 @@ export class MenuRightComponent {
 
   async viewUnsynced(): Promise<void> {
     const modal = await this.modalController.create({
-      component: UnsyncDataComponent,
+      component: await Dialogs.unsyncData(),
       componentProps: { showComplete: true, showIncomplete: true },
     });
     await modal.present();

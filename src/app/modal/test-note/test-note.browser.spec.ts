@@ -20,7 +20,7 @@ const tap = async (modal: HTMLElement, selector: string) => (modal.querySelector
 
 describe('test-note dialog', () => {
   beforeEach(async () => {
-    // The dialog's template scope comes from the root module that declares it.
+    // The dialog is standalone and brings its own parts; the root module is loaded as in the app.
     expect(AppModule).toBeDefined();
     await useComponentEnv();
   });

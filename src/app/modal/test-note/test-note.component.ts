@@ -1,5 +1,10 @@
 import { Component } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTextarea, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+addIcons({ close });
 
 /** What a dialog hands back when it closes through its own controls. */
 export interface ModalDismissData {
@@ -9,7 +14,7 @@ export interface ModalDismissData {
 
 @Component({
   selector: 'app-test-note',
-  standalone: false,
+  imports: [FormsModule, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTextarea, IonTitle, IonToolbar],
   template: `<ion-header>
       <ion-toolbar class="modal-toolbar">
         <ion-title>Note</ion-title>

@@ -1,21 +1,21 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonIcon } from '@ionic/angular';
+import { IonCard, IonCardHeader, IonCardTitle, IonIcon } from '@ionic/angular';
 import { IonButton, IonCheckbox, IonInput, IonItem, IonRadio, IonRadioGroup, IonTextarea, IonToggle } from '@ionic/angular';
 import { CaseReportFormComponent } from '../../components/case-report-form/case-report-form.component';
 import { QuestionnairesComponent } from '../../components/questionnaires/questionnaires.component';
 import { TestDetailComponent } from '../../components/test-detail/test-detail.component';
-import { DatabaseAlertComponent } from '../../components/database-alert/database-alert.component';
-import { NetworkAlertComponent } from '../../components/network-alert/network-alert.component';
+import { DatabaseAlertModule } from '../../components/database-alert/database-alert.module';
+import { NetworkAlertModule } from '../../components/network-alert/network-alert.module';
 
 /** Components that pages of several subsystems place inside their templates. */
 @NgModule({
-  declarations: [NetworkAlertComponent, DatabaseAlertComponent, CaseReportFormComponent, QuestionnairesComponent, TestDetailComponent],
-  imports: [CommonModule, FormsModule, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonIcon,
+  declarations: [CaseReportFormComponent, QuestionnairesComponent, TestDetailComponent],
+  imports: [CommonModule, FormsModule, NetworkAlertModule, DatabaseAlertModule, IonCard, IonCardHeader, IonCardTitle, IonIcon,
     // Form controls of the case report form and the pre-test questionnaire.
     IonButton, IonCheckbox, IonInput, IonItem, IonRadio, IonRadioGroup, IonTextarea, IonToggle,
   ],
-  exports: [NetworkAlertComponent, DatabaseAlertComponent, CaseReportFormComponent, QuestionnairesComponent, TestDetailComponent],
+  exports: [NetworkAlertModule, DatabaseAlertModule, CaseReportFormComponent, QuestionnairesComponent, TestDetailComponent],
 })
 export class SharedModule {}

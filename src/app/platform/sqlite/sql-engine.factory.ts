@@ -1,21 +1,53 @@
 import { Capacitor } from '@capacitor/core';
-import initSqlJs from 'sql.js';
+import { FirstScreen } from '../startup/first-screen';
 import { platformDatabaseLock } from './database-lock';
 import { IndexedDbImageStore } from './image-store';
-import { NativeSqliteEngine } from './native-sqlite-engine';
-import { SqlEngine } from './sql-engine';
+import { SqlConnection, SqlEngine } from './sql-engine';
 import { SqlJsEngine } from './sqljs-engine';
 
 let engine: SqlEngine | null = null;
+
+/** The plugin's code is fetched when the database is first opened, not with the first screen. */
+class DeferredNativeEngine implements SqlEngine {
+  readonly kind = 'native' as const;
+  private engine: Promise<SqlEngine> | null = null;
+
+  private load(): Promise<SqlEngine> {
+    if (!this.engine) {
+      this.engine = import('./native-sqlite-engine').then((m) => new m.NativeSqliteEngine());
+      this.engine.catch(() => (this.engine = null));
+    }
+    return this.engine;
+  }
+
+  async open(name: string): Promise<SqlConnection> {
+    return (await this.load()).open(name);
+  }
+
+  async deleteDatabase(name: string): Promise<void> {
+    return (await this.load()).deleteDatabase(name);
+  }
+}
+
+/**
+ * sql.js and its WebAssembly (about 700 kB) are fetched once the first screen has settled or the
+ * app has moved past it: statements issued before wait for it, in their order, and the sign-in
+ * screen issues none until a sign-in has been accepted.
+ */
+async function loadSqlJs() {
+  await FirstScreen.whenSettled();
+  const { default: initSqlJs } = await import('sql.js');
+  return initSqlJs({ locateFile: (f: string) => `assets/sqljs/${f}` });
+}
 
 /** Native SQLite inside the app shell; sql.js with an IndexedDB image in a browser, owned by one page at a time. */
 export function platformSqlEngine(): SqlEngine {
   if (!engine) {
     engine = Capacitor.isNativePlatform()
-      ? new NativeSqliteEngine()
+      ? new DeferredNativeEngine()
       : new SqlJsEngine(
           'web',
-          () => initSqlJs({ locateFile: (f: string) => `assets/sqljs/${f}` }),
+          loadSqlJs,
           new IndexedDbImageStore(),
           // A second page of the web build never reads or writes the image while another owns it.
           () => platformDatabaseLock().acquire(),

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { CredentialStore } from '../../platform/credentials/credential-store';
 import { HttpRequestError } from '../../platform/http/platform-http';

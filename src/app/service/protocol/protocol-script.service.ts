@@ -1,5 +1,6 @@
 import catalogue from '../../../data/protocol/protocols.json';
 import { DebugLog } from '../utils/debug-log';
+import { Catalogue } from './catalogue';
 import { ProtocolCatalogue, ProtocolEntry, TestIdentity } from './protocol.model';
 
 /**
@@ -149,3 +150,5 @@ export class ProtocolScriptService {
     ProtocolScriptService.initialized = true;
   }
 }
+
+Catalogue.register(ProtocolScriptService);

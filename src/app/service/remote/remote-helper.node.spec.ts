@@ -14,9 +14,7 @@ describe('merge of server data', () => {
   let s: Link;
   beforeEach(async () => {
     s = await useServerLink();
-    await s.signIn();
-    await s.config.setConfig('STUDY_TYPE_KEY', 'STUDY_TYPE_ORLIX');
-    await s.remote.initialize();
+    await s.readyToMerge();
   });
   afterEach(() => s.close());
 

@@ -10,6 +10,7 @@ import { ScreeningDbService } from '../data-object/screening/screening-db.servic
 import { SurveyDbService } from '../data-object/survey/survey-db.service';
 import { SurveyResultDbService } from '../data-object/survey-result/survey-result-db.service';
 import { LocalResultData, ServerResultAddition, TestResultDbService } from '../data-object/test-result/test-result-db.service';
+import { Catalogue } from '../protocol/catalogue';
 import { ConstantService } from '../utils/constant.service';
 import { DebugLog } from '../utils/debug-log';
 import { UtilsService } from '../utils/utils.service';
@@ -117,6 +118,8 @@ export class RemoteHelperService {
       DebugLog.log('Merge: the server sent no list');
       return undefined;
     }
+    // The transforms below look codes up in the catalogue, which start-up leaves unloaded.
+    await Catalogue.load();
     const serverList = body as RemoteParticipant[];
     const flat: RemoteTestResult[] = [];
     const testListMap = new Map<string, string[]>();

@@ -1,4 +1,4 @@
-import { ProtocolScriptService } from '../../protocol/protocol-script.service';
+import { Catalogue } from '../../protocol/catalogue';
 import { RemoteParticipant, RemoteSurveyResult, RemoteTestResult } from '../../remote/remote-models';
 import { sameAsStored } from '../../db/schema';
 import { hasNoId, toEpochMillis } from './record-model';
@@ -21,7 +21,7 @@ export interface LocalTestResultRecord {
 /** Conversions of server records into local ones, and the rule for "same result". */
 export class TestModuleDbHelperService {
   static transformTestResult(r: RemoteTestResult): LocalTestResultRecord {
-    const identity = ProtocolScriptService.getTestAndProtocolId(r.testId);
+    const identity = Catalogue.lookups().getTestAndProtocolId(r.testId);
     if (!identity) throw new Error(`Unknown test code ${r.testId}`);
     return {
       sId: r.id,

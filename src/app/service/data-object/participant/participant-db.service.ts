@@ -3,7 +3,7 @@ import { SqlResultSet, SqlRow } from '../../../platform/sqlite/sql-engine';
 import { sameAsStored } from '../../db/schema';
 import { SchemaGate } from '../../db/schema-gate.service';
 import { SqliteService } from '../../db/sqlite.service';
-import { ProtocolScriptService } from '../../protocol/protocol-script.service';
+import { Catalogue } from '../../protocol/catalogue';
 import { DebugLog } from '../../utils/debug-log';
 import { UtilsService } from '../../utils/utils.service';
 import { ParticipantModel, ParticipantModelService } from '../helper/models';
@@ -49,7 +49,7 @@ export class ParticipantDbService extends TableDbService {
       DebugLog.log('Completion list of', username, 'is not JSON; nothing written');
       throw e;
     }
-    const complete = Array.isArray(parsed) && parsed.length === ProtocolScriptService.getTestCounts();
+    const complete = Array.isArray(parsed) && parsed.length === Catalogue.lookups().getTestCounts();
     if (complete) {
       await this.run('UPDATE Participants SET completion_list = ?, completion_status = 1 WHERE username = ?', [
         completecompletionListString,
@@ -100,7 +100,7 @@ export class ParticipantHelperService {
     } catch {
       map = new Map();
     }
-    map.set(ProtocolScriptService.generateMapKey(Number(protocolId), Number(procedureId)), 1);
+    map.set(Catalogue.lookups().generateMapKey(Number(protocolId), Number(procedureId)), 1);
     return UtilsService.mapToJSON(map);
   }
 
@@ -119,7 +119,7 @@ export class ParticipantHelperService {
 
   static checkCompletionStatus(completionJSON: string): 0 | 1 {
     const parsed: unknown = JSON.parse(completionJSON);
-    return Array.isArray(parsed) && parsed.length === ProtocolScriptService.getTestCounts() ? 1 : 0;
+    return Array.isArray(parsed) && parsed.length === Catalogue.lookups().getTestCounts() ? 1 : 0;
   }
 }
 

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { SqlRow } from '../../../platform/sqlite/sql-engine';
 import { SchemaGate } from '../../db/schema-gate.service';
 import { SqliteService } from '../../db/sqlite.service';
-import { ProtocolScriptService } from '../../protocol/protocol-script.service';
+import { Catalogue } from '../../protocol/catalogue';
 import { RemoteTestResult } from '../../remote/remote-models';
 import { DebugLog } from '../../utils/debug-log';
 import { UtilsService } from '../../utils/utils.service';
@@ -44,7 +44,7 @@ export class TestResultDbService extends TableDbService {
     await this.insertWithId(TestResultDbService.TABLE_NAME, record);
     let code = '?';
     try {
-      code = ProtocolScriptService.getTestCode(Number(record.test_id), Number(record.test_procedure_id));
+      code = Catalogue.lookups().getTestCode(Number(record.test_id), Number(record.test_procedure_id));
     } catch {
       // The log line names the test when the catalogue knows it.
     }
