@@ -2,14 +2,8 @@ import { Component, Input } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ToastController } from '@ionic/angular';
-import {
-  NOT_A_NUMBER_WARNING,
-  ProcessedSurvey,
-  readDecimal,
-  SurveyAnswerMap,
-  SurveyHelperService,
-  SurveyIndexMap,
-} from '../../service/crf/survey-helper.service';
+import { isAbsent, isSet, normativeNote, numberWarning, readDecimal } from '../../service/crf/number-checks';
+import { ProcessedSurvey, SurveyAnswerMap, SurveyHelperService, SurveyIndexMap } from '../../service/crf/survey-helper.service';
 import { ProcedureResult, ResultUpload, TestResultSubmissionService } from '../../service/crf/test-result-submission.service';
 import { CheckboxAnswerEntry, Procedure, ProtocolEntry, SurveyAnswer, SurveyQuestion } from '../../service/protocol/protocol.model';
 import { CarryOverEntry, PendingSurveyResult, UtilsService } from '../../service/utils/utils.service';
@@ -47,15 +41,6 @@ export interface TemplateRState {
 export const ANSWER_QUESTIONS_TOAST = 'Please answer the questions';
 export const ADDRESS_WARNINGS_TOAST = 'Please address the warnings';
 export const TEST_LIST_PAGE = '../protocol-init';
-
-/** Neither absent, the empty text nor the number 0. */
-function isSet(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '' && v !== 0;
-}
-
-function isAbsent(v: unknown): boolean {
-  return v === undefined || v === null;
-}
 
 @Component({
   selector: 'app-case-report-form',
@@ -213,33 +198,8 @@ export class CaseReportFormComponent {
   validateNumber(q: ProcessedSurvey, text: string): void {
     const key = this.key(q);
     const value = readDecimal(text);
-    const f = q.format;
-    let warning: string | undefined;
-    if (f) {
-      if (f.digitFraction !== undefined) {
-        const point = text.indexOf('.');
-        const ok = point < 0 ? !(f.digitFraction > 0) : text.length - point - 1 === f.digitFraction;
-        if (!ok) warning = 'Decimal digit should be ' + f.digitFraction;
-      }
-      if (f.digitMax !== undefined && value >= Math.pow(10, f.digitMax)) {
-        warning = 'Maximum digit for the main number is ' + f.digitMax;
-      }
-      if (f.min !== undefined && value < f.min) warning = 'Minimum input is ' + f.min;
-      if (f.max !== undefined && value > f.max) warning = 'Maximum input is ' + f.max;
-    }
-    // Text that is no number would otherwise be saved as nothing: it blocks like any warning.
-    if (Number.isNaN(value)) warning = NOT_A_NUMBER_WARNING;
-    this.surveyWarnings[key] = warning;
-    if (q.normative) {
-      let note: string | undefined;
-      if (q.normative.min !== undefined && value < q.normative.min) {
-        note = 'Lower limit of the normative standard deviation is ' + q.normative.min;
-      }
-      if (q.normative.max !== undefined && value > q.normative.max) {
-        note = 'Upper limit of the normative standard deviation is ' + q.normative.max;
-      }
-      this.surveyNormativeNotes[key] = note;
-    }
+    this.surveyWarnings[key] = numberWarning(q.format, value, text, 'exact');
+    if (q.normative) this.surveyNormativeNotes[key] = normativeNote(q.normative, value);
     this.surveyResults[key] = value;
     this.numberText[key] = text;
     this.updateNonInputValue();
@@ -333,26 +293,8 @@ export class CaseReportFormComponent {
     return isAbsent(a) ? '' : String(a);
   }
 
-  textFieldValue(q: ProcessedSurvey): string {
-    const a = this.surveyResults[this.key(q)];
-    return isAbsent(a) ? '' : String(a);
-  }
-
-  lineValue(q: ProcessedSurvey): string {
-    const v = this.surveyResults[q.preText ?? ''];
-    return isAbsent(v) ? '' : String(v);
-  }
-
-  showPopupNote(q: ProcessedSurvey): boolean {
-    return q.inputType !== 'noninput' && !!q.popupNote && isSet(this.surveyResults[this.key(q)]);
-  }
-
   clickToggle(key: string): void {
     this.toggleMap[key] = !this.toggleMap[key];
-  }
-
-  onEnterKeyboardClick(event: Event): void {
-    (event.target as HTMLElement | null)?.blur();
   }
 
   // --- submission ------------------------------------------------------------------------------
