@@ -7,6 +7,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { setPlatformFileFacility } from '../app/platform/files/file-facility.factory';
 import { WebFileFacility } from '../app/platform/files/web-file-facility';
 import { PlatformHttp } from '../app/platform/http/platform-http';
+import { TestResultSubmissionService } from '../app/service/crf/test-result-submission.service';
 import { FileService } from '../app/service/file/file.service';
 import { OfflineManagerService } from '../app/service/network/offline-manager.service';
 import { RemoteHelperService } from '../app/service/remote/remote-helper.service';
@@ -47,6 +48,7 @@ export async function useServerLink(options: { imageStore?: DatabaseImageStore |
   const helper = new RemoteHelperService(
     remote, records.config, records.participants, records.testResults, records.surveys, records.surveyResults, records.screenings, records.offline,
   );
+  const writer = new TestResultSubmissionService(records.testResults, records.surveys, records.surveyResults, records.participants, helper);
 
   const post = async (path: string, body: unknown) => {
     const res = await fetch(`${origin}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -62,6 +64,7 @@ export async function useServerLink(options: { imageStore?: DatabaseImageStore |
     remote,
     offline,
     helper,
+    writer,
     files,
     facility,
     /** Signs in on the stand-in and puts the token where the app keeps it. */

@@ -2,30 +2,13 @@ import { Component, Input } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ToastController } from '@ionic/angular';
-import {
-  NOT_A_NUMBER_WARNING,
-  ProcessedSurvey,
-  readDecimal,
-  SurveyAnswerMap,
-  SurveyHelperService,
-  SurveyIndexMap,
-} from '../../service/crf/survey-helper.service';
-import { ParticipantDbService, ParticipantHelperService } from '../../service/data-object/participant/participant-db.service';
-import { SurveyDbService } from '../../service/data-object/survey/survey-db.service';
-import { SurveyResultDbService } from '../../service/data-object/survey-result/survey-result-db.service';
-import { TestResultDbService } from '../../service/data-object/test-result/test-result-db.service';
-import {
-  CheckboxAnswerEntry,
-  Procedure,
-  ProtocolEntry,
-  SurveyAnswer,
-  SurveyQuestion,
-} from '../../service/protocol/protocol.model';
-import { ProtocolScriptService } from '../../service/protocol/protocol-script.service';
-import { RemoteHelperService } from '../../service/remote/remote-helper.service';
-import { CompleteTestResultReply, UploadAnswer } from '../../service/remote/remote.service';
-import { DebugLog } from '../../service/utils/debug-log';
+import { isAbsent, isSet, normativeNote, numberWarning, readDecimal } from '../../service/crf/number-checks';
+import { ProcessedSurvey, SurveyAnswerMap, SurveyHelperService, SurveyIndexMap } from '../../service/crf/survey-helper.service';
+import { ProcedureResult, ResultUpload, TestResultSubmissionService } from '../../service/crf/test-result-submission.service';
+import { CheckboxAnswerEntry, Procedure, ProtocolEntry, SurveyAnswer, SurveyQuestion } from '../../service/protocol/protocol.model';
 import { CarryOverEntry, PendingSurveyResult, UtilsService } from '../../service/utils/utils.service';
+
+export { NOT_SENT_TOAST, NOT_STORED_TOAST, UPLOAD_INCOMPLETE_TOAST } from '../../service/crf/test-result-submission.service';
 
 /** What the result page hands to the form. */
 export interface CaseReportFormData {
@@ -57,23 +40,7 @@ export interface TemplateRState {
 
 export const ANSWER_QUESTIONS_TOAST = 'Please answer the questions';
 export const ADDRESS_WARNINGS_TOAST = 'Please address the warnings';
-export const NOT_STORED_TOAST = 'The result could not be stored on the device; it is sent to the server all the same.';
-export const UPLOAD_INCOMPLETE_TOAST = 'Part of the result could not be prepared for the server; it is sent with what could be.';
-export const NOT_SENT_TOAST = 'The result could not be sent to the server nor kept for a later send.';
 export const TEST_LIST_PAGE = '../protocol-init';
-
-/** Neither absent, the empty text nor the number 0. */
-function isSet(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '' && v !== 0;
-}
-
-function isAbsent(v: unknown): boolean {
-  return v === undefined || v === null;
-}
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 @Component({
   selector: 'app-case-report-form',
@@ -128,11 +95,7 @@ export class CaseReportFormComponent {
     private readonly route: ActivatedRoute,
     private readonly toastController: ToastController,
     private readonly utils: UtilsService,
-    private readonly testResults: TestResultDbService,
-    private readonly surveyDb: SurveyDbService,
-    private readonly surveyResultDb: SurveyResultDbService,
-    private readonly participants: ParticipantDbService,
-    private readonly remoteHelper: RemoteHelperService,
+    private readonly writer: TestResultSubmissionService,
   ) {}
 
   @Input()
@@ -235,33 +198,8 @@ export class CaseReportFormComponent {
   validateNumber(q: ProcessedSurvey, text: string): void {
     const key = this.key(q);
     const value = readDecimal(text);
-    const f = q.format;
-    let warning: string | undefined;
-    if (f) {
-      if (f.digitFraction !== undefined) {
-        const point = text.indexOf('.');
-        const ok = point < 0 ? !(f.digitFraction > 0) : text.length - point - 1 === f.digitFraction;
-        if (!ok) warning = 'Decimal digit should be ' + f.digitFraction;
-      }
-      if (f.digitMax !== undefined && value >= Math.pow(10, f.digitMax)) {
-        warning = 'Maximum digit for the main number is ' + f.digitMax;
-      }
-      if (f.min !== undefined && value < f.min) warning = 'Minimum input is ' + f.min;
-      if (f.max !== undefined && value > f.max) warning = 'Maximum input is ' + f.max;
-    }
-    // Text that is no number would otherwise be saved as nothing: it blocks like any warning.
-    if (Number.isNaN(value)) warning = NOT_A_NUMBER_WARNING;
-    this.surveyWarnings[key] = warning;
-    if (q.normative) {
-      let note: string | undefined;
-      if (q.normative.min !== undefined && value < q.normative.min) {
-        note = 'Lower limit of the normative standard deviation is ' + q.normative.min;
-      }
-      if (q.normative.max !== undefined && value > q.normative.max) {
-        note = 'Upper limit of the normative standard deviation is ' + q.normative.max;
-      }
-      this.surveyNormativeNotes[key] = note;
-    }
+    this.surveyWarnings[key] = numberWarning(q.format, value, text, 'exact');
+    if (q.normative) this.surveyNormativeNotes[key] = normativeNote(q.normative, value);
     this.surveyResults[key] = value;
     this.numberText[key] = text;
     this.updateNonInputValue();
@@ -355,26 +293,8 @@ export class CaseReportFormComponent {
     return isAbsent(a) ? '' : String(a);
   }
 
-  textFieldValue(q: ProcessedSurvey): string {
-    const a = this.surveyResults[this.key(q)];
-    return isAbsent(a) ? '' : String(a);
-  }
-
-  lineValue(q: ProcessedSurvey): string {
-    const v = this.surveyResults[q.preText ?? ''];
-    return isAbsent(v) ? '' : String(v);
-  }
-
-  showPopupNote(q: ProcessedSurvey): boolean {
-    return q.inputType !== 'noninput' && !!q.popupNote && isSet(this.surveyResults[this.key(q)]);
-  }
-
   clickToggle(key: string): void {
     this.toggleMap[key] = !this.toggleMap[key];
-  }
-
-  onEnterKeyboardClick(event: Event): void {
-    (event.target as HTMLElement | null)?.blur();
   }
 
   // --- submission ------------------------------------------------------------------------------
@@ -384,10 +304,9 @@ export class CaseReportFormComponent {
     if (!this.checkAnswers()) return;
     this.submitted = true;
     const records = this.getSurveysToBeSaved();
-    const date = new Date();
-    const note = this.note ? this.note : '-';
-    const preTest = this.preTestSurveys;
-    this.submission = Promise.all([this.resultChain(preTest, records, date, note), this.completionChain()]);
+    const result = this.procedureResult([...this.preTestSurveys, ...records], new Date());
+    const write = this.writer.saveProcedureResult(result, (text) => void this.presentToast(text));
+    this.submission = Promise.all([write.stored, this.navigateWhenCompleted(write.completed)]);
   }
 
   checkAnswers(): boolean {
@@ -441,141 +360,33 @@ export class CaseReportFormComponent {
       }
       records.push(record);
     }
-    records.push({
-      date,
-      input_type: 'noninput',
-      question: 'Note',
-      answer: this.note ? this.note : '-',
-      code: this.currentProcedure?.notecode || '-',
-    });
+    records.push(TestResultSubmissionService.noteRecord(date, this.note, this.currentProcedure?.notecode));
     return records;
   }
 
-  /**
-   * The upload of the result, built as far as it can be, never failing: a result is never
-   * held back for one bad part. `gaps` names what had to be filled in.
-   */
-  generateCompleteTestResult(
-    records: readonly PendingSurveyResult[],
-    resultDate: Date = new Date(),
-  ): { upload: { testId: string | null; timeCompletion: number; videourl: string; surveyResult: UploadAnswer[] }; gaps: string[] } {
-    const gaps: string[] = [];
-    let testId: string | null;
-    try {
-      testId = ProtocolScriptService.getTestCode(this.PROTOCOL_ORDER, this.PROCEDURE_ID + 1);
-    } catch (e) {
-      // The procedure this form was opened for still knows its own code.
-      testId = this.currentProcedure?.code || null;
-      gaps.push(`test code from the catalogue (${message(e)}); sent as ${testId}`);
-    }
-    const fallbackDate = Number.isFinite(resultDate.getTime()) ? resultDate : new Date();
-    const surveyResult = records.map((r) => {
-      let date = new Date(r.date);
-      if (!Number.isFinite(date.getTime())) {
-        gaps.push(`date of the answer "${r.question}" (${String(r.date)}); sent with the result's time`);
-        date = fallbackDate;
-      }
-      return {
-        // Numbers travel as JSON numbers, a missing answer as null.
-        answer: (r.answer === undefined ? null : r.answer) as unknown as string,
-        createDate: date.toISOString(),
-        question: r.question,
-        code: r.code,
-      };
-    });
-    return { upload: { testId, timeCompletion: this.videoDuration, videourl: this.video, surveyResult }, gaps };
+  /** This form's result with the given answers (pre-test answers first, the note last). */
+  procedureResult(answers: readonly PendingSurveyResult[], date: Date): ProcedureResult {
+    return {
+      participant: this.participant,
+      protocolOrder: this.PROTOCOL_ORDER,
+      procedureIndex: this.PROCEDURE_ID,
+      date,
+      timeCompletion: this.videoDuration,
+      video: this.video,
+      note: this.note ? this.note : '-',
+      answers,
+      timestamp: this.timestamp,
+      procedureCode: this.currentProcedure?.code,
+    };
   }
 
-  /**
-   * Local rows, then the upload. A row that cannot be written does not stop the upload:
-   * it is built from the records in memory, and ids go back only to rows that exist.
-   */
-  private async resultChain(preTest: readonly PendingSurveyResult[], records: readonly PendingSurveyResult[], date: Date, note: string): Promise<void> {
-    const all = [...preTest, ...records];
-    let resultId: number | undefined;
-    let surveyId: number | undefined;
-    let answerIds: (number | undefined)[] = [];
-    let storedAll = true;
-    try {
-      resultId = await this.testResults.saveTestResult(
-        {
-          date,
-          test_id: this.PROTOCOL_ORDER,
-          test_procedure_id: this.PROCEDURE_ID + 1,
-          time_completion: this.videoDuration,
-          video: this.video,
-          note,
-        },
-        this.participant,
-      );
-      surveyId = Number(await this.surveyDb.saveSurvey({ date, testresult_id: resultId, id: resultId + 1 }));
-      const S = surveyId;
-      // A number goes in as its shortest decimal text: SQLite's own conversion of a REAL
-      // into the text column would write 200.14000000000002 for 200.14000000000001.
-      const saved = await Promise.allSettled(
-        all.map((r) => this.surveyResultDb.saveSurveyResult({ ...r, answer: typeof r.answer === 'number' ? String(r.answer) : r.answer, survey_id: S })),
-      );
-      answerIds = saved.map((s) => (s.status === 'fulfilled' ? Number(s.value) : undefined));
-      if (saved.some((s) => s.status === 'rejected')) storedAll = false;
-    } catch (e) {
-      storedAll = false;
-      DebugLog.log('Result not stored on the device:', message(e));
-    }
-    if (!storedAll) void this.presentToast(NOT_STORED_TOAST);
-
-    const { upload, gaps } = this.generateCompleteTestResult(all, date);
-    if (gaps.length) {
-      DebugLog.log('Upload built without:', gaps.join('; '));
-      void this.presentToast(UPLOAD_INCOMPLETE_TOAST);
-    }
-    let reply: CompleteTestResultReply | undefined;
-    try {
-      reply = await this.remoteHelper.postCompleteTestResult(
-        this.participant,
-        upload.testId,
-        upload.timeCompletion,
-        upload.videourl,
-        upload.surveyResult,
-        note,
-        this.timestamp,
-      );
-    } catch (e) {
-      // Neither sent nor queued (the staff user or the queue row could not be read or written).
-      DebugLog.log('Result neither sent nor queued:', message(e));
-      void this.presentToast(NOT_SENT_TOAST);
-      return;
-    }
-    if (reply) this.storeServerIds(reply, resultId, surveyId, answerIds);
+  generateCompleteTestResult(records: readonly PendingSurveyResult[], resultDate: Date = new Date()): { upload: ResultUpload; gaps: string[] } {
+    return this.writer.generateCompleteTestResult(this.procedureResult(records, resultDate));
   }
 
-  private storeServerIds(reply: CompleteTestResultReply, resultId: number | undefined, surveyId: number | undefined, answerIds: (number | undefined)[]): void {
-    const log = (e: unknown) => DebugLog.log('Server id not stored:', message(e));
-    if (resultId !== undefined) this.testResults.updateTestResultSId({ id: resultId }, reply.id).catch(log);
-    if (surveyId !== undefined) this.surveyDb.updateSurveySId({ id: surveyId }, Number(reply.id) + 1).catch(log);
-    (reply.surveyResult ?? []).forEach((element, i) => {
-      const id = answerIds[i];
-      if (id !== undefined) this.surveyResultDb.updateSurveyResultSId({ id }, element.id, surveyId).catch(log);
-    });
-  }
-
-  private async completionChain(): Promise<void> {
-    try {
-      const rows = await this.participants.getParticipantByUsername(this.participant);
-      if (!rows.length) {
-        DebugLog.log('No participant row; completion list untouched');
-        return;
-      }
-      const list = rows[0]['completion_list'];
-      const json = ParticipantHelperService.generateUpdatedCompletionJSON(
-        typeof list === 'string' ? list : null,
-        this.PROTOCOL_ORDER,
-        this.PROCEDURE_ID + 1,
-      );
-      await this.participants.setCompleteCompletionListByUsername(this.participant, json);
-    } catch (e) {
-      DebugLog.log('Completion list not updated:', message(e));
-      return;
-    }
+  /** The next page opens once this procedure stands in the completion list. */
+  private async navigateWhenCompleted(completed: Promise<boolean>): Promise<void> {
+    if (!(await completed)) return;
     const state: TemplateRState = {
       participant: this.participant,
       protocol: this.protocolObj as ProtocolEntry,

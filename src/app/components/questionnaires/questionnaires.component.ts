@@ -1,6 +1,7 @@
 import { Component, EventEmitter, Input, OnChanges, Output, SimpleChanges } from '@angular/core';
-import { NOT_A_NUMBER_WARNING, ProcessedSurvey, readDecimal, SurveyAnswerMap, SurveyHelperService } from '../../service/crf/survey-helper.service';
-import { CheckboxAnswerEntry, SurveyAnswer, SurveyQuestion } from '../../service/protocol/protocol.model';
+import { isAbsent, numberWarning, readNumberField } from '../../service/crf/number-checks';
+import { ProcessedSurvey, SurveyAnswerMap, SurveyHelperService } from '../../service/crf/survey-helper.service';
+import { SurveyAnswer, SurveyQuestion } from '../../service/protocol/protocol.model';
 
 /** The procedure's pre-test questions. */
 export interface QuestionnaireData {
@@ -15,10 +16,6 @@ export interface SurveyDataChangeEvent {
   skip: boolean;
   finish: boolean;
   emptyQuestion: string;
-}
-
-function isAbsent(v: unknown): boolean {
-  return v === undefined || v === null;
 }
 
 @Component({
@@ -65,29 +62,12 @@ export class QuestionnairesComponent implements OnChanges {
 
   /** The field hands over a number, or nothing while it is empty; a text that is no decimal number becomes NaN. */
   onNumberInput(q: ProcessedSurvey, text: string | null | undefined): void {
-    const t = (text ?? '').trim();
-    this.setNumberInput(q, t === '' ? null : readDecimal(t));
+    this.setNumberInput(q, readNumberField(text));
   }
 
   setNumberInput(q: ProcessedSurvey, value: number | null): void {
-    const f = q.format;
-    let warning: string | undefined;
-    if (f) {
-      const v = value ?? 0;
-      if (f.digitFraction !== undefined && value !== null) {
-        const text = String(value);
-        const point = text.indexOf('.');
-        if (point >= 0 && text.length - point - 1 > f.digitFraction) {
-          warning = f.digitFraction === 0 ? 'Input should not have any decimal digit' : 'Decimal digit should be ' + f.digitFraction;
-        }
-      }
-      if (f.digitMax !== undefined && v >= Math.pow(10, f.digitMax)) warning = 'Maximum digit for the main number is ' + f.digitMax;
-      if (f.min !== undefined && v < f.min) warning = 'Minimum input is ' + f.min;
-      if (f.max !== undefined && v > f.max) warning = 'Maximum input is ' + f.max;
-    }
-    // An unreadable number would pass every check above: it blocks like any warning.
-    if (Number.isNaN(value)) warning = NOT_A_NUMBER_WARNING;
-    this.surveyWarnings[this.key(q)] = warning;
+    // Decimals are counted on the number as handed over: "3.0" arrives as 3 and passes.
+    this.surveyWarnings[this.key(q)] = numberWarning(q.format, value ?? 0, value === null ? null : String(value), 'atMost');
     this.changeFunc(this.key(q), value);
   }
 
@@ -174,26 +154,5 @@ export class QuestionnairesComponent implements OnChanges {
     }
     this.emptyQuestion = '';
     return true;
-  }
-
-  // --- display helpers -------------------------------------------------------------------
-
-  fieldText(q: ProcessedSurvey): string {
-    const a = this.surveyResults[this.key(q)];
-    return isAbsent(a) ? '' : String(a);
-  }
-
-  lineValue(q: ProcessedSurvey): string {
-    const v = this.surveyResults[q.preText ?? ''];
-    return isAbsent(v) ? '' : String(v);
-  }
-
-  checkboxEntries(q: ProcessedSurvey): CheckboxAnswerEntry[] {
-    const list = this.surveyResults[this.key(q)];
-    return Array.isArray(list) ? list : [];
-  }
-
-  onEnterKeyboardClick(event: Event): void {
-    (event.target as HTMLElement | null)?.blur();
   }
 }

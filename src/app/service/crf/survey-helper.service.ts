@@ -1,4 +1,5 @@
 import type { PendingSurveyResult } from '../utils/utils.service';
+import { readDecimal } from './number-checks';
 import {
   AnswerPreset,
   ChangeTrigger,
@@ -72,20 +73,6 @@ function arithmetic(v: Operand): number {
 }
 
 const isYes = (v: Operand): boolean => v === 'Yes' || v === 1;
-
-/** The warning of a number field whose text does not read as a decimal number. */
-export const NOT_A_NUMBER_WARNING = 'Please enter a number';
-
-/**
- * Decimal reading of a text: blanks around it ignored, the empty text reads as 0, anything
- * else NaN. Exponent forms ("1e3") are not decimal notation: a slip on the keyboard must not
- * turn into a thousand.
- */
-export function readDecimal(text: string): number {
-  const t = text.trim();
-  if (t === '') return 0;
-  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : NaN;
-}
 
 /**
  * Question-tree evaluator shared by the forms: flattening, "%%time" presets,
