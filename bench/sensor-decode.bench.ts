@@ -1,5 +1,5 @@
 import { it } from 'vitest';
-import { base64ToBytes, bytesToBase64 } from '../src/app/platform/ble/base64';
+import { base64ToBytes, bytesToBase64 } from '../src/app/core/base64';
 import {
   SIMULATED_NOTIFICATION_INTERVAL_MS,
   simulatedSensorPacket,

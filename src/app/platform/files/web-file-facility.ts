@@ -1,4 +1,4 @@
-import { base64Payload, decodeBase64, FileDirectory, FileFacility, FileFacilityError } from './file-facility';
+import { FileDirectory, FileFacility, FileFacilityError, storedBytes } from './file-facility';
 import { idbDone, idbRequest, lazyIdb } from '../idb';
 
 const IDB_NAME = 'orlix-files';
@@ -72,7 +72,7 @@ export class WebFileFacility implements FileFacility {
   }
 
   async writeBase64(directory: FileDirectory, path: string, data: string, recursive: boolean): Promise<string> {
-    return this.writeBytes(directory, path, decodeBase64(base64Payload(data)), recursive);
+    return this.writeBytes(directory, path, storedBytes(data), recursive);
   }
 
   async writeText(directory: FileDirectory, path: string, text: string, recursive: boolean): Promise<string> {
@@ -81,7 +81,7 @@ export class WebFileFacility implements FileFacility {
 
   async appendBase64(directory: FileDirectory, path: string, data: string): Promise<void> {
     segments(path);
-    const bytes = decodeBase64(base64Payload(data));
+    const bytes = storedBytes(data);
     const db = await this.db();
     const tx = db.transaction([FILES, PARTS], 'readwrite', { durability: 'strict' });
     const finished = idbDone(tx);
