@@ -1,6 +1,6 @@
 // Two minutes of the four body-worn sensors, decoded and laid out the way the
 // camera page does it while a recording runs. Runs alike in Node and in Chromium.
-import { base64ToBytes, bytesToBase64 } from '../src/app/platform/ble/base64';
+import { base64ToBytes, bytesToBase64 } from '../src/app/core/base64';
 import {
   SIMULATED_NOTIFICATION_INTERVAL_MS,
   simulatedSensorPacket,

@@ -1,6 +1,6 @@
 import { BleClient, BleClientInterface, ScanResult } from '@capacitor-community/bluetooth-le';
 import { DebugLog } from '../../service/utils/debug-log';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../../core/base64';
 import {
   BleAddressRequest,
   BleCallback,

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { DebugLog } from '../../service/utils/debug-log';
-import { lazyIdb } from '../idb';
+import { idbDone, lazyIdb } from '../idb';
 
 /** A protected store of short secrets (the sign-in token), encrypted at rest. */
 export interface CredentialBackend {
@@ -72,13 +72,12 @@ export class WebCredentialBackend implements CredentialBackend {
 
   private async op<T>(store: string, mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
     const db = await this.db();
-    return new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(store, mode);
-      const req = fn(tx.objectStore(store));
-      tx.oncomplete = () => resolve(req.result);
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error ?? new Error('credential store aborted'));
-    });
+    const tx = db.transaction(store, mode);
+    const done = idbDone(tx);
+    const req = fn(tx.objectStore(store));
+    // The value counts once its transaction has committed, not when the request succeeds.
+    await done;
+    return req.result;
   }
 
   private key(): Promise<CryptoKey> {

@@ -1,3 +1,5 @@
+import { base64Payload, Base64Error, strictBase64ToBytes } from '../../core/base64';
+
 /** The base directories the app keeps files in. */
 export const FileDirectory = {
   Documents: 'documents',
@@ -45,24 +47,22 @@ export class FileFacilityError extends Error {
   }
 }
 
-/**
- * The base64 part of a write's data: a data URL is cut after ";base64," (its
- * media type may itself hold commas, as in "video/webm;codecs=vp9,opus").
- */
-export function base64Payload(data: string): string {
-  if (!data.startsWith('data:')) return data;
-  const marker = data.indexOf(';base64,');
-  if (marker < 0) throw new FileFacilityError('A data URL without ";base64," cannot be stored as bytes', 'BAD_DATA');
-  return data.slice(marker + ';base64,'.length);
+/** Base64 text that cannot be stored as bytes fails as the file facility's BAD_DATA. */
+function asBadData<T>(decode: () => T): T {
+  try {
+    return decode();
+  } catch (e) {
+    if (e instanceof Base64Error) throw new FileFacilityError(e.message, 'BAD_DATA');
+    throw e;
+  }
 }
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+/** The base64 text a write hands on: a data URL's payload, bare base64 as it is. */
+export function storedPayload(data: string): string {
+  return asBadData(() => base64Payload(data));
+}
 
-/** Strict base64 to bytes: damaged text fails instead of storing wrong bytes. */
-export function decodeBase64(text: string): Uint8Array {
-  if (text.length % 4 !== 0 || !BASE64.test(text)) throw new FileFacilityError('The data is not valid base64 text', 'BAD_DATA');
-  const binary = atob(text);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
+/** The exact bytes a write stores: the payload decoded strictly, so damaged text fails instead of storing wrong bytes. */
+export function storedBytes(data: string): Uint8Array {
+  return asBadData(() => strictBase64ToBytes(base64Payload(data)));
 }

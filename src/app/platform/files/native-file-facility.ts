@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, FilesystemPlugin } from '@capacitor/filesystem';
-import { base64Payload, FileDirectory, FileFacility, FileFacilityError } from './file-facility';
+import { FileDirectory, FileFacility, FileFacilityError, storedPayload } from './file-facility';
 
 const DIRECTORIES: Record<FileDirectory, Directory> = {
   documents: Directory.Documents,
@@ -29,12 +29,12 @@ export class NativeFileFacility implements FileFacility {
 
   async writeBase64(directory: FileDirectory, path: string, data: string, recursive: boolean): Promise<string> {
     // Only the payload crosses the bridge, cut here because a media type may itself hold a comma.
-    const result = await this.plugin.writeFile({ path, directory: DIRECTORIES[directory], data: base64Payload(data), recursive });
+    const result = await this.plugin.writeFile({ path, directory: DIRECTORIES[directory], data: storedPayload(data), recursive });
     return result.uri;
   }
 
   async appendBase64(directory: FileDirectory, path: string, data: string): Promise<void> {
-    const payload = base64Payload(data);
+    const payload = storedPayload(data);
     // The plugin would start a new file; a chunk without its head must not become one.
     await this.size(directory, path);
     await this.plugin.appendFile({ path, directory: DIRECTORIES[directory], data: payload });

@@ -1,5 +1,5 @@
-import { base64Payload, decodeBase64, FileDirectory, FileFacility, FileFacilityError } from './file-facility';
-import { idbRequest, lazyIdb } from '../idb';
+import { FileDirectory, FileFacility, FileFacilityError, storedBytes } from './file-facility';
+import { idbDone, idbRequest, lazyIdb } from '../idb';
 
 const IDB_NAME = 'orlix-files';
 const FOLDERS = 'folders';
@@ -10,14 +10,6 @@ const PARTS = 'parts';
 interface FileEntry {
   size: number;
   parts: number;
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error ?? new Error('file transaction aborted'));
-  });
 }
 
 /** A transaction that already failed has ended by itself; aborting it again would throw. */
@@ -60,7 +52,7 @@ export class WebFileFacility implements FileFacility {
     const parts = segments(path);
     const db = await this.db();
     const tx = db.transaction([FOLDERS, FILES], 'readwrite');
-    const finished = done(tx);
+    const finished = idbDone(tx);
     try {
       const folders = tx.objectStore(FOLDERS);
       if ((await idbRequest(folders.getKey([directory, path]))) !== undefined) {
@@ -80,7 +72,7 @@ export class WebFileFacility implements FileFacility {
   }
 
   async writeBase64(directory: FileDirectory, path: string, data: string, recursive: boolean): Promise<string> {
-    return this.writeBytes(directory, path, decodeBase64(base64Payload(data)), recursive);
+    return this.writeBytes(directory, path, storedBytes(data), recursive);
   }
 
   async writeText(directory: FileDirectory, path: string, text: string, recursive: boolean): Promise<string> {
@@ -89,10 +81,10 @@ export class WebFileFacility implements FileFacility {
 
   async appendBase64(directory: FileDirectory, path: string, data: string): Promise<void> {
     segments(path);
-    const bytes = decodeBase64(base64Payload(data));
+    const bytes = storedBytes(data);
     const db = await this.db();
     const tx = db.transaction([FILES, PARTS], 'readwrite', { durability: 'strict' });
-    const finished = done(tx);
+    const finished = idbDone(tx);
     try {
       const files = tx.objectStore(FILES);
       const entry = (await idbRequest(files.get([directory, path]))) as FileEntry | undefined;
@@ -113,7 +105,7 @@ export class WebFileFacility implements FileFacility {
     segments(path);
     const db = await this.db();
     const tx = db.transaction([FILES, PARTS], 'readwrite', { durability: 'strict' });
-    const finished = done(tx);
+    const finished = idbDone(tx);
     try {
       const files = tx.objectStore(FILES);
       if ((await idbRequest(files.getKey([directory, path]))) === undefined) {
@@ -163,7 +155,7 @@ export class WebFileFacility implements FileFacility {
     const parts = segments(path);
     const db = await this.db();
     const tx = db.transaction([FOLDERS, FILES, PARTS], 'readwrite', { durability: 'strict' });
-    const finished = done(tx);
+    const finished = idbDone(tx);
     try {
       if ((await idbRequest(tx.objectStore(FOLDERS).getKey([directory, path]))) !== undefined) {
         throw new FileFacilityError(`"${path}" is a folder`, 'NOT_A_FILE');

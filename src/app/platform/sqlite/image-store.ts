@@ -1,4 +1,4 @@
-import { idbRequest, lazyIdb } from '../idb';
+import { idbDone, idbRequest, lazyIdb } from '../idb';
 
 /** Where the web engine keeps the whole database image between runs. */
 export interface DatabaseImageStore {
@@ -88,33 +88,28 @@ export class IndexedDbImageStore implements DatabaseImageStore {
     const prev = this.saved.get(name);
     const count = Math.ceil(image.length / IMAGE_CHUNK_SIZE);
     const prevCount = prev ? Math.ceil(prev.length / IMAGE_CHUNK_SIZE) : 0;
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction([CHUNKS, MANIFESTS], 'readwrite', { durability: 'strict' });
-      const chunks = tx.objectStore(CHUNKS);
-      for (let i = 0; i < count; i++) {
-        const start = i * IMAGE_CHUNK_SIZE;
-        const end = Math.min(start + IMAGE_CHUNK_SIZE, image.length);
-        if (prev && i < prevCount - 1 && end - start === IMAGE_CHUNK_SIZE && sameChunk(prev, image, start, end)) continue;
-        chunks.put(image.slice(start, end), [name, i]);
-      }
-      if (prevCount > count) chunks.delete(IDBKeyRange.bound([name, count], [name, prevCount - 1]));
-      tx.objectStore(MANIFESTS).put({ size: image.length, chunks: count } satisfies Manifest, name);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error ?? new Error('image write aborted'));
-    });
+    const tx = db.transaction([CHUNKS, MANIFESTS], 'readwrite', { durability: 'strict' });
+    const written = idbDone(tx);
+    const chunks = tx.objectStore(CHUNKS);
+    for (let i = 0; i < count; i++) {
+      const start = i * IMAGE_CHUNK_SIZE;
+      const end = Math.min(start + IMAGE_CHUNK_SIZE, image.length);
+      if (prev && i < prevCount - 1 && end - start === IMAGE_CHUNK_SIZE && sameChunk(prev, image, start, end)) continue;
+      chunks.put(image.slice(start, end), [name, i]);
+    }
+    if (prevCount > count) chunks.delete(IDBKeyRange.bound([name, count], [name, prevCount - 1]));
+    tx.objectStore(MANIFESTS).put({ size: image.length, chunks: count } satisfies Manifest, name);
+    await written;
     this.saved.set(name, image);
   }
 
   async remove(name: string): Promise<void> {
     const db = await this.db();
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction([CHUNKS, MANIFESTS], 'readwrite');
-      tx.objectStore(CHUNKS).delete(IDBKeyRange.bound([name, 0], [name, Infinity]));
-      tx.objectStore(MANIFESTS).delete(name);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
+    const tx = db.transaction([CHUNKS, MANIFESTS], 'readwrite');
+    const removed = idbDone(tx);
+    tx.objectStore(CHUNKS).delete(IDBKeyRange.bound([name, 0], [name, Infinity]));
+    tx.objectStore(MANIFESTS).delete(name);
+    await removed;
     this.saved.delete(name);
   }
 }

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
-import { bytesToBase64 } from '../../platform/ble/base64';
-import { base64Payload, FileDirectory, FileFacility } from '../../platform/files/file-facility';
+import { base64Payload, bytesToBase64, bytesToDataUrl, forgivingBase64ToBytes } from '../../core/base64';
+import { FileDirectory, FileFacility } from '../../platform/files/file-facility';
 import { platformFileFacility } from '../../platform/files/file-facility.factory';
 import { DebugLog } from '../utils/debug-log';
 
@@ -49,7 +49,7 @@ function checkFolder(folder: string): void {
 function readAsDataUrl(blob: Blob): Promise<string> {
   const Reader = (globalThis as { FileReader?: typeof FileReader }).FileReader;
   if (!Reader) {
-    return blob.arrayBuffer().then((b) => `data:${blob.type || 'application/octet-stream'};base64,${bytesToBase64(new Uint8Array(b))}`);
+    return blob.arrayBuffer().then((b) => bytesToDataUrl(new Uint8Array(b), blob.type || 'application/octet-stream'));
   }
   return new Promise((resolve, reject) => {
     const outer = new Reader();
@@ -272,14 +272,10 @@ export class FileService {
 
   /** Decodes base64 text into a Blob of the given media type, built from pieces of sliceSize bytes. */
   convertToBlob(base64: string, contentType = '', sliceSize = 1024): Blob {
-    const binary = atob(base64);
+    const bytes = forgivingBase64ToBytes(base64);
     const step = sliceSize > 0 ? sliceSize : 1024;
     const pieces: Uint8Array<ArrayBuffer>[] = [];
-    for (let at = 0; at < binary.length; at += step) {
-      const piece = new Uint8Array(Math.min(step, binary.length - at));
-      for (let i = 0; i < piece.length; i++) piece[i] = binary.charCodeAt(at + i);
-      pieces.push(piece);
-    }
+    for (let at = 0; at < bytes.length; at += step) pieces.push(bytes.slice(at, at + step));
     return new Blob(pieces, { type: contentType });
   }
 

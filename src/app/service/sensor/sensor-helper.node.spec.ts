@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleCentral, BleConnectResult, BleError } from '../../platform/ble/ble-central';
-import { base64ToBytes, bytesToBase64 } from '../../platform/ble/base64';
+import { base64ToBytes, bytesToBase64 } from '../../core/base64';
 import { ConstantService } from '../utils/constant.service';
 import { SensorHelperService as S } from './sensor-helper.service';
 import { SensorCsvFile } from './sensor-csv-file';

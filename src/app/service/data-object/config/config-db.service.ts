@@ -1,27 +1,18 @@
 import { Injectable } from '@angular/core';
 import { SchemaGate } from '../../db/schema-gate.service';
-import { DbHandle, SqliteService } from '../../db/sqlite.service';
+import { SqliteService } from '../../db/sqlite.service';
 import { SqlResultSet } from '../../../platform/sqlite/sql-engine';
 import { ConstantService } from '../../utils/constant.service';
 import { DebugLog } from '../../utils/debug-log';
+import { TableAccess } from '../helper/table-db';
 
 /** Record service of the per-device settings in `Config`. */
 @Injectable({ providedIn: 'root' })
-export class ConfigDbService {
+export class ConfigDbService extends TableAccess {
   static readonly TABLE_NAME = 'Config';
-  private db: DbHandle | null = null;
 
-  constructor(
-    private readonly sqlite: SqliteService,
-    private readonly gate: SchemaGate,
-  ) {}
-
-  /** Runs `use` with this service's handle once the schema work is over, in issue order. */
-  private whenOpen<T>(use: (db: DbHandle) => Promise<T>): Promise<T> {
-    return this.gate.after(() => {
-      if (!this.db) this.db = this.sqlite.openDatabase();
-      return use(this.db);
-    });
+  constructor(sqlite: SqliteService, gate: SchemaGate) {
+    super(sqlite, gate);
   }
 
   transposeModel(rs: SqlResultSet): { ckey: string; cvalue: string }[] {
@@ -30,7 +21,7 @@ export class ConfigDbService {
 
   /** Fails when the key has never been written: callers read that as "not set". */
   async getConfig(key: string): Promise<string> {
-    const rs = await this.whenOpen((db) => this.sqlite.execute(db, 'SELECT * FROM Config WHERE ckey = ?', [key]));
+    const rs = await this.run('SELECT * FROM Config WHERE ckey = ?', [key]);
     DebugLog.log('Config', key, rs.rows.length ? 'found' : 'absent');
     const rows = this.transposeModel(rs);
     if (!rows.length) throw new Error(`Config key ${key} not found`);
@@ -46,7 +37,7 @@ export class ConfigDbService {
   }
 
   async setConfig(key: string, value: string): Promise<SqlResultSet> {
-    return this.whenOpen((db) => this.sqlite.execute(db, 'REPLACE INTO Config (ckey, cvalue) VALUES (?, ?)', [key, value]));
+    return this.run('REPLACE INTO Config (ckey, cvalue) VALUES (?, ?)', [key, value]);
   }
 
   async getAppVersion(): Promise<string | null> {

@@ -4,18 +4,17 @@ import { DbHandle, SqliteService } from '../../db/sqlite.service';
 import { UtilsService } from '../../utils/utils.service';
 import { hasNoId } from './record-model';
 
-/** Shared plumbing of the record services: a handle opened on first use, after the schema work. */
-export abstract class TableDbService {
+/** Shared plumbing of the table services: a handle opened on first use, after the schema work. */
+export abstract class TableAccess {
   private db: DbHandle | null = null;
 
   constructor(
     protected readonly sqlite: SqliteService,
-    protected readonly utils: UtilsService,
     protected readonly gate: SchemaGate,
   ) {}
 
   /** Runs `use` with this service's handle once the schema work is over, in issue order. */
-  private whenOpen<T>(use: (db: DbHandle) => Promise<T>): Promise<T> {
+  protected whenOpen<T>(use: (db: DbHandle) => Promise<T>): Promise<T> {
     return this.gate.after(() => {
       if (!this.db) this.db = this.sqlite.openDatabase();
       return use(this.db);
@@ -23,7 +22,7 @@ export abstract class TableDbService {
   }
 
   protected async query(sql: string, params: unknown[] = []): Promise<SqlRow[]> {
-    return (await this.whenOpen((db) => this.sqlite.execute(db, sql, params))).rows;
+    return (await this.run(sql, params)).rows;
   }
 
   protected run(sql: string, params: unknown[] = []): Promise<SqlResultSet> {
@@ -33,6 +32,17 @@ export abstract class TableDbService {
   /** Inserts records of several tables, each standing alone, in one queue entry; ids must be given. */
   protected insertEach(rows: readonly { table: string; values: object }[]): Promise<PromiseSettledResult<unknown>[]> {
     return this.whenOpen((db) => this.sqlite.insertEach(db, rows));
+  }
+}
+
+/** The table services of records with local ids. */
+export abstract class TableDbService extends TableAccess {
+  constructor(
+    sqlite: SqliteService,
+    protected readonly utils: UtilsService,
+    gate: SchemaGate,
+  ) {
+    super(sqlite, gate);
   }
 
   /** Gives the record a local id when it has none, then inserts every declared field. */

@@ -1,3 +1,8 @@
+/**
+ * Base64 of the standard alphabet, for everything that moves bytes as text: Bluetooth
+ * notifications, file writes, data URLs. Used by the platform layers and the services alike,
+ * so it depends on neither.
+ */
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 const DECODE = (() => {
@@ -83,4 +88,52 @@ export function bytesToBase64(bytes: Uint8Array): string {
   }
   parts.push(chunk);
   return parts.join('');
+}
+
+/** Text that is not the base64 it should be; nothing was decoded from it. */
+export class Base64Error extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Base64Error';
+  }
+}
+
+const PADDED = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Strict base64 to bytes, for stored data: damaged text fails instead of storing wrong bytes. */
+export function strictBase64ToBytes(text: string): Uint8Array {
+  if (text.length % 4 !== 0 || !PADDED.test(text)) throw new Base64Error('The data is not valid base64 text');
+  return base64ToBytes(text);
+}
+
+const ASCII_WHITESPACE = /[\t\n\f\r ]/g;
+const UNPADDED = /^[A-Za-z0-9+/]*$/;
+
+/**
+ * Base64 to bytes by the browser's own rules (those of atob): ASCII white space is ignored and
+ * the padding may be left off, but any other foreign character fails.
+ */
+export function forgivingBase64ToBytes(text: string): Uint8Array {
+  let data = text.replace(ASCII_WHITESPACE, '');
+  if (data.length % 4 === 0) data = data.replace(/={1,2}$/, '');
+  if (data.length % 4 === 1 || !UNPADDED.test(data)) throw new Base64Error('The data is not valid base64 text');
+  return base64ToBytes(data);
+}
+
+const DATA_URL_MARK = ';base64,';
+
+/**
+ * The base64 part of some data: a data URL is cut after ";base64," (its media type may
+ * itself hold commas, as in "video/webm;codecs=vp9,opus"); other text is returned as it is.
+ */
+export function base64Payload(data: string): string {
+  if (!data.startsWith('data:')) return data;
+  const marker = data.indexOf(DATA_URL_MARK);
+  if (marker < 0) throw new Base64Error('A data URL without ";base64," cannot be stored as bytes');
+  return data.slice(marker + DATA_URL_MARK.length);
+}
+
+/** A data URL of the bytes with the given media type. */
+export function bytesToDataUrl(bytes: Uint8Array, type: string): string {
+  return `data:${type}${DATA_URL_MARK}${bytesToBase64(bytes)}`;
 }

@@ -1,0 +1,134 @@
+import { SqlResultSet, SqlValue } from '../../platform/sqlite/sql-engine';
+import { checkColumns, tableDef } from './schema';
+import { asError } from './sql-errors';
+
+export type StatementSuccess = (tx: DecoratedTx, rs: SqlResultSet) => void;
+export type StatementError = (tx: DecoratedTx, err: Error) => boolean | void;
+
+/** A running transaction as the work of `executeInTransaction` sees it. */
+export interface DecoratedTx {
+  results: SqlResultSet[];
+  executeSql(query: string, bindings?: unknown[], onSuccess?: StatementSuccess, onError?: StatementError): void;
+  execute(query: string, params?: unknown[]): Promise<SqlResultSet>;
+  insert(tblName: string, values: object): Promise<SqlResultSet>;
+  /** `where` lists column names; each becomes "column = ?" bound to the value at the same place. */
+  update(tblName: string, where: unknown, whereParams: unknown, values: object): Promise<SqlResultSet>;
+  upsert(tblName: string, values: object): Promise<SqlResultSet>;
+  delete(tblName: string, where: unknown, whereParams: unknown): Promise<SqlResultSet>;
+}
+
+/** A statement text with the values bound to its placeholders, in order. */
+export interface BuiltStatement {
+  sql: string;
+  params: SqlValue[];
+}
+
+/** Turns app values into values SQLite can bind. */
+export function toSqlValue(v: unknown): SqlValue {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'number' || typeof v === 'string' || v instanceof Uint8Array) return v;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'bigint') return Number(v);
+  if (v instanceof Date) return v.getTime();
+  return JSON.stringify(v);
+}
+
+/**
+ * The record's own fields in order, skipping those whose names begin with "_".
+ * Table and column names are checked against the schema, so no key of a record
+ * ever reaches the statement text unchecked.
+ */
+function recordColumns(tblName: string, values: object): { table: string; columns: string[]; params: SqlValue[] } {
+  const tbl = tableDef(tblName);
+  const columns = Object.keys(values).filter((k) => !k.startsWith('_'));
+  checkColumns(tbl, columns);
+  return { table: tbl.name, columns, params: columns.map((c) => toSqlValue((values as Record<string, unknown>)[c])) };
+}
+
+function conditions(tblName: string, where: unknown, whereParams: unknown): { clause: string; params: SqlValue[] } {
+  const cols = Array.isArray(where) ? (where as unknown[]) : [];
+  const params = Array.isArray(whereParams) ? (whereParams as unknown[]) : [];
+  if (cols.length !== params.length) throw new Error('params number does not match');
+  const names = cols.map((c) => String(c));
+  checkColumns(tableDef(tblName), names);
+  return {
+    clause: names.length ? ` WHERE ${names.map((c) => `${c} = ?`).join(' AND ')}` : '',
+    params: params.map(toSqlValue),
+  };
+}
+
+/** An INSERT (or, with REPLACE, an insert that replaces the row holding the same UNIQUE value) of the record. */
+export function insertStatement(verb: 'INSERT' | 'REPLACE', tblName: string, values: object): BuiltStatement {
+  const b = recordColumns(tblName, values);
+  return {
+    sql: `${verb} INTO ${b.table} (${b.columns.join(', ')}) VALUES (${b.columns.map(() => '?').join(', ')})`,
+    params: b.params,
+  };
+}
+
+/** An UPDATE setting the record's columns where each `where` column equals its `whereParams` value. */
+export function updateStatement(tblName: string, where: unknown, whereParams: unknown, values: object): BuiltStatement {
+  const c = conditions(tblName, where, whereParams);
+  const b = recordColumns(tblName, values);
+  return {
+    sql: `UPDATE ${b.table} SET ${b.columns.map((col) => `${col} = ?`).join(', ')}${c.clause}`,
+    params: [...b.params, ...c.params],
+  };
+}
+
+export function deleteStatement(tblName: string, where: unknown, whereParams: unknown): BuiltStatement {
+  const c = conditions(tblName, where, whereParams);
+  return { sql: `DELETE FROM ${tableDef(tblName).name}${c.clause}`, params: c.params };
+}
+
+/** A running transaction: statements are queued and run in order; the operations are promise forms of them. */
+export class RunningTx implements DecoratedTx {
+  constructor(
+    readonly executeSql: DecoratedTx['executeSql'],
+    readonly results: SqlResultSet[],
+  ) {}
+
+  private promised(query: string, params: unknown[]): Promise<SqlResultSet> {
+    return new Promise((resolve, reject) =>
+      this.executeSql(
+        query,
+        params,
+        (_t, rs) => resolve(rs),
+        (_t, err) => {
+          reject(err);
+        },
+      ),
+    );
+  }
+
+  /** A statement that cannot be built fails its own promise and queues nothing. */
+  private built(make: () => BuiltStatement): Promise<SqlResultSet> {
+    let st: BuiltStatement;
+    try {
+      st = make();
+    } catch (e) {
+      return Promise.reject(asError(e));
+    }
+    return this.promised(st.sql, st.params);
+  }
+
+  execute(query: string, params: unknown[] = []): Promise<SqlResultSet> {
+    return this.promised(query, params);
+  }
+
+  insert(tblName: string, values: object): Promise<SqlResultSet> {
+    return this.built(() => insertStatement('INSERT', tblName, values));
+  }
+
+  upsert(tblName: string, values: object): Promise<SqlResultSet> {
+    return this.built(() => insertStatement('REPLACE', tblName, values));
+  }
+
+  update(tblName: string, where: unknown, whereParams: unknown, values: object): Promise<SqlResultSet> {
+    return this.built(() => updateStatement(tblName, where, whereParams, values));
+  }
+
+  delete(tblName: string, where: unknown, whereParams: unknown): Promise<SqlResultSet> {
+    return this.built(() => deleteStatement(tblName, where, whereParams));
+  }
+}

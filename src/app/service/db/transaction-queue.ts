@@ -1,0 +1,236 @@
+import { SqlConnection, SqlResultSet, SqlValue } from '../../platform/sqlite/sql-engine';
+import { DebugLog } from '../utils/debug-log';
+import { asError, messageOf } from './sql-errors';
+import { BuiltStatement, DecoratedTx, RunningTx, StatementError, StatementSuccess, toSqlValue } from './statement-builder';
+
+type Connect = () => Promise<SqlConnection>;
+
+interface QueuedJob {
+  connection: Connect;
+  /** Runs inside the shared transaction; may run again when SQLite gives that transaction up. */
+  run?: (conn: SqlConnection) => Promise<unknown>;
+  /** Runs between transactions, never inside one (a copy of the whole database). */
+  outside?: (conn: SqlConnection) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (e: unknown) => void;
+}
+
+/** SQLite ended the shared transaction itself after a failure (as it may on I/O or memory errors). */
+class TransactionLostError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(messageOf(cause));
+  }
+}
+
+/** True when no transaction is open any more: a BEGIN then succeeds (and the caller rolls it back). */
+async function transactionLost(conn: SqlConnection): Promise<boolean> {
+  try {
+    await conn.exec('BEGIN');
+  } catch {
+    return false;
+  }
+  return true;
+}
+
+const queues = new Map<string, TransactionQueue>();
+
+/**
+ * The transactions of every handle of one database, run one at a time in request order.
+ * Those already waiting when a run starts share one SQLite transaction, each inside a
+ * savepoint of its own: each still commits or rolls back whole, but a burst of small
+ * transactions (a merge) pays for one commit and one durable write, not one each.
+ */
+export class TransactionQueue {
+  static readonly MAX_BATCH = 500;
+  private readonly jobs: QueuedJob[] = [];
+  private draining = false;
+
+  /** The one queue of the database of that name. */
+  static of(name: string): TransactionQueue {
+    let q = queues.get(name);
+    if (!q) {
+      q = new TransactionQueue();
+      queues.set(name, q);
+    }
+    return q;
+  }
+
+  /** Queues `run` as one transaction; settles after its commit, once its effect is durable. */
+  inTransaction<T>(connection: Connect, run: (conn: SqlConnection) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => this.push({ connection, run, resolve: resolve as (v: unknown) => void, reject }));
+  }
+
+  /** Queues work on the whole database, run when no transaction is open. */
+  betweenTransactions<T>(connection: Connect, outside: (conn: SqlConnection) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => this.push({ connection, outside, resolve: resolve as (v: unknown) => void, reject }));
+  }
+
+  private push(job: QueuedJob): void {
+    this.jobs.push(job);
+    if (this.draining) return;
+    this.draining = true;
+    queueMicrotask(() => void this.drain());
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.jobs.length) {
+        if (this.jobs[0].outside) {
+          const job = this.jobs.shift()!;
+          try {
+            job.resolve(await job.outside!(await job.connection()));
+          } catch (e) {
+            job.reject(e);
+          }
+          continue;
+        }
+        let size = 0;
+        while (size < this.jobs.length && size < TransactionQueue.MAX_BATCH && !this.jobs[size].outside) size++;
+        const batch = this.jobs.splice(0, size);
+        let conn: SqlConnection;
+        try {
+          conn = await batch[0].connection();
+        } catch (e) {
+          for (const job of batch) job.reject(e);
+          continue;
+        }
+        await this.runBatch(conn, batch);
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private async runBatch(conn: SqlConnection, batch: QueuedJob[]): Promise<void> {
+    const done: { job: QueuedJob; result: unknown }[] = [];
+    try {
+      await conn.begin();
+    } catch (e) {
+      for (const job of batch) job.reject(e);
+      return;
+    }
+    for (let i = 0; i < batch.length; i++) {
+      const job = batch[i];
+      try {
+        done.push({ job, result: await job.run!(conn) });
+      } catch (e) {
+        if (e instanceof TransactionLostError) {
+          // SQLite gave up the whole transaction: nothing of this batch is committed or reported
+          // yet, so the others run again, in their order, ahead of anything queued since.
+          await conn.rollback().catch((rb) => DebugLog.log('Rollback failed:', messageOf(rb)));
+          DebugLog.log('Transaction rolled back:', messageOf(e.cause));
+          job.reject(e.cause);
+          this.jobs.unshift(...done.map((d) => d.job), ...batch.slice(i + 1));
+          return;
+        }
+        DebugLog.log('Transaction rolled back:', messageOf(e));
+        job.reject(e);
+      }
+    }
+    let durable: Promise<void>;
+    try {
+      durable = (await conn.commit()).durable;
+    } catch (e) {
+      await conn.rollback().catch(() => undefined);
+      for (const d of done) d.job.reject(e);
+      return;
+    }
+    for (const d of done) durable.then(() => d.job.resolve(d.result), (e) => d.job.reject(e));
+  }
+}
+
+interface QueuedStatement {
+  query: string;
+  bindings: SqlValue[];
+  onSuccess?: StatementSuccess;
+  onError?: StatementError;
+}
+
+/** Told of every failing statement, before anything else happens with the failure. */
+export type SqlErrorWatcher = (err: Error) => void;
+
+/**
+ * Runs the statements of one logical transaction inside the open physical one, in the order
+ * queued (also those queued from callbacks); throws at the first failure.
+ */
+export async function runStatements(
+  conn: SqlConnection,
+  work: (tx: DecoratedTx) => void,
+  watch: SqlErrorWatcher,
+): Promise<SqlResultSet[]> {
+  const results: SqlResultSet[] = [];
+  const pending: QueuedStatement[] = [];
+  const tx = new RunningTx((query, bindings, onSuccess, onError) => {
+    pending.push({ query, bindings: (bindings ?? []).map(toSqlValue), onSuccess, onError });
+  }, results);
+  work(tx);
+  // One statement without follow-ups is atomic on its own; a group gets a savepoint, so a
+  // failure undoes all of it and nothing of the transactions sharing the batch.
+  const guarded = pending.length > 1 || pending.some((st) => st.onSuccess);
+  if (guarded) await conn.exec('SAVEPOINT tx');
+  try {
+    // An index, not shift(): a merge queues tens of thousands of statements in one group.
+    for (let next = 0; next < pending.length; next++) {
+      const st = pending[next];
+      let rs: SqlResultSet;
+      try {
+        rs = await conn.run(st.query, st.bindings);
+      } catch (e) {
+        const err = asError(e);
+        DebugLog.log('SQL error:', err.message);
+        watch(err);
+        try {
+          st.onError?.(tx, err);
+        } catch (cbErr) {
+          DebugLog.log('Statement error handler failed:', messageOf(cbErr));
+        }
+        // A failed statement always rolls the whole group back.
+        throw err;
+      }
+      results.push(rs);
+      st.onSuccess?.(tx, rs);
+    }
+  } catch (e) {
+    if (guarded) {
+      try {
+        await conn.exec('ROLLBACK TO tx');
+        await conn.exec('RELEASE tx');
+      } catch {
+        throw new TransactionLostError(e);
+      }
+    } else if (await transactionLost(conn)) {
+      throw new TransactionLostError(e);
+    }
+    throw e;
+  }
+  if (guarded) await conn.exec('RELEASE tx');
+  return results;
+}
+
+/**
+ * Runs each statement on its own inside the open transaction: a failing one leaves the
+ * others. A statement that could not be built (an Error in its place) fails without running.
+ */
+export async function runEach(
+  conn: SqlConnection,
+  statements: readonly (BuiltStatement | Error)[],
+  watch: SqlErrorWatcher,
+): Promise<PromiseSettledResult<SqlResultSet>[]> {
+  const outcomes: PromiseSettledResult<SqlResultSet>[] = [];
+  for (const st of statements) {
+    if (st instanceof Error) {
+      outcomes.push({ status: 'rejected', reason: st });
+      continue;
+    }
+    try {
+      outcomes.push({ status: 'fulfilled', value: await conn.run(st.sql, st.params) });
+    } catch (e) {
+      const err = asError(e);
+      watch(err);
+      if (await transactionLost(conn)) throw new TransactionLostError(e);
+      DebugLog.log('SQL error:', err.message);
+      outcomes.push({ status: 'rejected', reason: err });
+    }
+  }
+  return outcomes;
+}
