@@ -1,4 +1,5 @@
 import { devices, expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { signInOnScreen } from './helpers';
 
 /** A device's screen, touch and user agent, on the one browser these tests drive. */
@@ -19,7 +20,13 @@ test.describe('the toolkit look of each platform', () => {
       const page = await context.newPage();
       await page.goto('/');
       await expect(page.locator('html')).toHaveAttribute('mode', look);
-      await page.waitForLoadState('networkidle');
+      // Once the first screen has settled the app fetches every chunk it may need later.
+      const lazy: string[] = JSON.parse(readFileSync('www/lazy-chunks.json', 'utf8'));
+      const missing = async () => {
+        const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname.slice(1)));
+        return lazy.filter((f) => !fetched.includes(f));
+      };
+      await expect.poll(missing, { timeout: 10000 }).toEqual([]);
       // From here on the app runs on what it has loaded, as a tablet does that lost its network;
       // the server stays reachable for the sign-in.
       const fetched: string[] = [];

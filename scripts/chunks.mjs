@@ -60,10 +60,15 @@ export function completePreloads(dir) {
   return missing;
 }
 
-/** Writes lazy-chunks.json: every script of the build that the first bundle does not hold. */
+/** The simulated sensors' chunk says so; only installations whose settings ask for them load it. */
+const DEMO_ONLY = 'demo-only:simulated-sensors';
+
+/** Writes lazy-chunks.json: every script of the build that the first bundle does not hold, but the demo-only one. */
 export function writeLazyChunkList(dir) {
   const initial = new Set(initialFiles(dir));
-  const lazy = scripts(dir).filter((f) => !initial.has(f)).sort();
+  const lazy = scripts(dir)
+    .filter((f) => !initial.has(f) && !readFileSync(join(dir, f), 'utf8').includes(DEMO_ONLY))
+    .sort();
   writeFileSync(join(dir, 'lazy-chunks.json'), JSON.stringify(lazy));
   return lazy;
 }

@@ -120,6 +120,9 @@ function shortUuid(id: string): string {
  * sensor notifications from timers. Failures are scripted per peripheral.
  */
 export class SimulatedBleCentral implements BleCentral {
+  /** The build leaves the chunk holding this text out of the background prefetch: only demo settings load it. */
+  static readonly CHUNK_MARK = 'demo-only:simulated-sensors';
+
   readonly kind = 'simulated' as const;
   /** Every request made, in order; tests count connects and closes from it. */
   readonly requestLog: SimulatedBleRequest[] = [];
