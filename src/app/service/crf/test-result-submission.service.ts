@@ -3,7 +3,7 @@ import { ParticipantDbService, ParticipantHelperService } from '../data-object/p
 import { SurveyDbService } from '../data-object/survey/survey-db.service';
 import { SurveyResultDbService } from '../data-object/survey-result/survey-result-db.service';
 import { TestResultDbService } from '../data-object/test-result/test-result-db.service';
-import { ProtocolScriptService } from '../protocol/protocol-script.service';
+import { Catalogue } from '../protocol/catalogue';
 import { RemoteHelperService } from '../remote/remote-helper.service';
 import { CompleteTestResultReply, UploadAnswer } from '../remote/remote.service';
 import { DebugLog } from '../utils/debug-log';
@@ -113,7 +113,8 @@ export class TestResultSubmissionService {
     const gaps: string[] = [];
     let testId: string | null;
     try {
-      testId = ProtocolScriptService.getTestCode(result.protocolOrder, result.procedureIndex + 1);
+      // The pages that submit results have loaded the catalogue; the writer itself does not pull it in.
+      testId = Catalogue.lookups().getTestCode(result.protocolOrder, result.procedureIndex + 1);
     } catch (e) {
       // The procedure the result belongs to still knows its own code.
       testId = result.procedureCode || null;
