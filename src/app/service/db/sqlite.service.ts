@@ -390,7 +390,7 @@ export class SqliteService {
       return Promise.reject(asError(e));
     }
     const query = insertSql('INSERT', built);
-    DebugLog.log(query);
+    DebugLog.detail(query);
     return this.execute(db, query, built.params);
   }
 
