@@ -131,6 +131,16 @@ export async function signInOnScreen(page: Page, edition: 'ORLIX' | 'VELM' = 'OR
   await closeReleaseNotes(page);
 }
 
+/** Signs in on the open sign-in screen with a staff account of the standard edition; closes the release notes a first start shows. */
+export async function signInAsStaff(page: Page, username: string, password: string) {
+  await page.getByRole('button', { name: 'ORLIX' }).click();
+  await page.locator('ion-input[label="Username:"] input').fill(username);
+  await page.locator('ion-input[label="Password:"] input').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.waitForURL(/\/home$/);
+  await closeReleaseNotes(page);
+}
+
 export async function closeReleaseNotes(page: Page) {
   const notes = page.locator('app-whatsnew');
   await notes.waitFor({ state: 'visible', timeout: 10000 });

@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { captureLog, closeReleaseNotes, limitRequests, menu, signIn, startupFlags, startupSettled, storedDatabase } from './helpers';
+import { captureLog, closeReleaseNotes, limitRequests, menu, signIn, signInAsStaff, startupFlags, startupSettled, storedDatabase } from './helpers';
 
 const row = (page: Page, code: string) => page.locator(`app-home .participant-row[data-participant="${code}"]`);
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').getByText(text);
@@ -137,12 +137,7 @@ test.describe('participant home, standard edition', () => {
     await seed!.save();
     seed!.close();
     await page.reload();
-    await page.getByRole('button', { name: 'ORLIX' }).click();
-    await page.locator('ion-input[label="Username:"] input').fill('e2e-startup');
-    await page.locator('ion-input[label="Password:"] input').fill('e2e-startup-password');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.waitForURL(/\/home$/);
-    await closeReleaseNotes(page);
+    await signInAsStaff(page, 'e2e-startup', 'e2e-startup-password');
     const mine = async () => (await requests(page, 'inClinicLog/create')).filter((r) => r.json?.['userId'] === 'e2e-startup');
     // Group 1, procedure 1 of the catalogue.
     const firstCode = 'PERF-SBS';
@@ -222,6 +217,64 @@ test.describe('participant home, standard edition', () => {
     await menu(page, 'Logout');
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByText('Please select your study below.')).toBeVisible();
+  });
+});
+
+test.describe('participant home, a long list', () => {
+  const COUNT = 300;
+  const code = (i: number) => `LONG-${String(i).padStart(3, '0')}`;
+
+  test('draws only the rows on screen, with their states, finds a far row by scrolling, and keeps per-row log lines off the console', async ({ page }) => {
+    // Of every three participants one is untouched, one in progress and one done (hidden by default); every other one is screened.
+    const [a, b] = ['PHY-PAIN', 'PERF-SBS'];
+    const result = (testId: string) => ({ testId, timeCompletion: 3, videoUrl: '-', note: '-', createDate: '2025-01-01T08:00:00.000Z', adminId: 'e2e-long-list', surveyResult: [] });
+    const list = Array.from({ length: COUNT }, (_, i) => ({
+      participantId: code(i),
+      staff: 'e2e-long-list',
+      testModules: [a, b],
+      testResults: i % 3 === 1 ? [result(a)] : i % 3 === 2 ? [result(a), result(b)] : [],
+      screenings: i % 2 ? [{ adminId: 'e2e-long-list', screeningJSON: JSON.stringify({ screeningData: [{ question: 'Q', answer: 'Yes' }] }) }] : [],
+    }));
+    await page.request.post('/__test/participants', { data: list });
+    const log = captureLog(page);
+
+    await page.goto('/');
+    await signInAsStaff(page, 'e2e-long-list', 'e2e-long-list-password');
+
+    const rows = page.locator('app-home .participant-row');
+    await expect(row(page, code(0)).locator('ion-button')).toHaveText(['Run Tests', 'Screening']);
+    await expect(row(page, code(0)).locator('ion-button', { hasText: 'Screening' })).toHaveClass(/ion-color-green/);
+    await expect(row(page, code(1)).locator('ion-button')).toHaveText(['In Progress', 'Run Tests', 'Screening']);
+    await expect(row(page, code(1)).locator('ion-button', { hasText: 'Screening' })).toHaveClass(/ion-color-grey/);
+    await expect(row(page, code(2))).toHaveCount(0);
+    // 200 rows pass the filters; only a screenful and a margin are in the page.
+    expect(await rows.count()).toBeLessThan(60);
+    await expect(row(page, code(298))).toHaveCount(0);
+
+    await page.locator('app-home .ion-content-scroll-host').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect(row(page, code(298))).toBeInViewport();
+    await expect(row(page, code(298)).locator('ion-button')).toHaveText(['In Progress', 'Run Tests', 'Screening']);
+    await expect(row(page, code(297)).locator('ion-button', { hasText: 'Screening' })).toHaveClass(/ion-color-grey/);
+    await expect(row(page, code(0))).toHaveCount(0);
+    expect(await rows.count()).toBeLessThan(60);
+
+    // Showing the completed ones brings them in where they sort.
+    await page.getByRole('button', { name: 'View options' }).click();
+    const options = page.locator('app-participant-view-option');
+    await options.locator('ion-toggle').nth(0).click();
+    await options.getByRole('button', { name: 'Apply' }).click();
+    // The list grows as the dialog closes: scroll until the end of the longer list has come.
+    await expect(async () => {
+      await page.locator('app-home .ion-content-scroll-host').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect(row(page, code(299))).toBeInViewport({ timeout: 500 });
+    }).toPass();
+    await expect(row(page, code(299)).locator('ion-button')).toHaveText(['Completed', 'Rerun Tests', 'Screening']);
+    await row(page, code(299)).getByRole('button', { name: 'Completed' }).click();
+    await expect(page.locator('app-test-result ion-title')).toHaveText(`Results for ${code(299)}`);
+
+    // The merge stored every participant, each by its own statement; the statements stay off the console.
+    expect(log).toContain(`Saving participants ${COUNT}`);
+    expect(log.filter((l) => l.startsWith('INSERT INTO') || l.startsWith('Reply GET') || l.startsWith('Prepared screening'))).toEqual([]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { ScrollingModule } from '@angular/cdk/scrolling';
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
@@ -17,6 +18,7 @@ addIcons({ checkmarkCircle, document, documentText, filterCircle, hardwareChip, 
   imports: [
     CommonModule,
     SharedModule,
+    ScrollingModule,
     RouterModule.forChild([{ path: '', component: HomePage }]),
     IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardContent, IonList, IonListHeader,
     IonItem, IonLabel, IonSpinner,

@@ -22,6 +22,7 @@ import { ConstantService } from '../service/utils/constant.service';
 import { DebugLog } from '../service/utils/debug-log';
 import { UtilsService } from '../service/utils/utils.service';
 import { attemptedQuestions, buildDataDictionary, generateTreeFormattedSurveys } from './data-dictionary';
+import { buildHomeRows, HomeRow, sortByCode, visibleHomeRows } from './home-list';
 import { buildResultDataMap, ResultDataMap } from './result-data';
 import { StartupLogService } from './startup-log.service';
 
@@ -29,6 +30,9 @@ import { StartupLogService } from './startup-log.service';
 export interface ParticipantState {
   participant: string;
 }
+
+/** Row heights of the two layouts in pixels; keep in step with `.participant-row` in home.page.css. */
+export const HOME_ROW_HEIGHT = { tablet: 59, phone: 48 } as const;
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -46,8 +50,10 @@ export class HomePage implements OnInit, ViewWillEnter {
   participants: SqlRow[] = [];
   testCompletion = new Map<string, boolean>();
   screeningCompletion = new Map<string, boolean>();
-  showComplete = false;
-  showIncomplete = true;
+  /** Every row with its state, and the ones the filters let through: what the list draws. */
+  rows: HomeRow[] = [];
+  visibleRows: HomeRow[] = [];
+  private readonly filters = { showComplete: false, showIncomplete: true };
   dataLoadingSpinner = false;
   isTablet = false;
   studyType: string | undefined;
@@ -206,85 +212,69 @@ export class HomePage implements OnInit, ViewWillEnter {
 
   retrieveParticipants(): void {
     this.participants = [];
+    this.setRows([]);
     if (UtilsService.getDataLoadingSpinner()) {
       this.dataLoadingSpinner = true;
       setTimeout(() => this.retrieveParticipants(), 1000);
       return;
     }
+    // Two reads for the whole list, however long it is: the rows, and who has been screened.
     const read = this.participantDb.getParticipants();
+    const screened = this.screeningDb.getScreenedParticipants().then(
+      (codes) => new Set(codes),
+      (e) => {
+        // The screening marks of an earlier read stay.
+        DebugLog.log('Screening not read:', message(e));
+        return null;
+      },
+    );
     void this.checkSendNewVersionInfo();
     void this.checkSendDataPatch20210701();
     read
-      .then((rows) => {
-        const sorted = [...rows].sort((a, b) => {
-          const x = String(a['username']);
-          const y = String(b['username']);
-          return x < y ? -1 : x > y ? 1 : 0;
-        });
+      .then(async (rows) => {
+        const sorted = sortByCode(rows);
+        const codes = await screened;
+        if (codes) for (const p of sorted) this.screeningCompletion.set(String(p['username']), codes.has(String(p['username'])));
+        const built = buildHomeRows(sorted, (code) => this.screeningCompletion.get(code) === true);
+        for (const [code, done] of built.done) this.testCompletion.set(code, done);
         this.participants = sorted;
-        for (const p of sorted) {
-          void this.setScreenCompletion(String(p['username']));
-          void this.setTestCompletion(String(p['username']), p['completion_list']);
-        }
+        this.setRows(built.rows);
       })
       .catch((e) => DebugLog.log('Participants not read:', message(e)))
       .finally(() => (this.dataLoadingSpinner = false));
   }
 
-  async setScreenCompletion(username: string): Promise<void> {
-    try {
-      const rows = await this.screeningDb.getScreeningByParticipant(username);
-      this.screeningCompletion.set(username, rows.length > 0);
-    } catch (e) {
-      DebugLog.log('Screening not read:', message(e));
-    }
+  /** The filters: setting one re-filters the list at once. */
+  get showComplete(): boolean {
+    return this.filters.showComplete;
+  }
+  set showComplete(v: boolean) {
+    this.filters.showComplete = v;
+    this.refilter();
+  }
+  get showIncomplete(): boolean {
+    return this.filters.showIncomplete;
+  }
+  set showIncomplete(v: boolean) {
+    this.filters.showIncomplete = v;
+    this.refilter();
   }
 
-  /** Done when every code of the participant's own test list is in its completion list. */
-  async setTestCompletion(username: string, completionList: unknown): Promise<void> {
-    this.testCompletion.set(username, false);
-    let rows: SqlRow[];
-    try {
-      rows = await this.participantDb.getTestModulesByUsername(username);
-    } catch (e) {
-      DebugLog.log('Test list not read:', message(e));
-      return;
-    }
-    if (!rows.length) {
-      this.testCompletion.set(username, true);
-      return;
-    }
-    const modules = rows[0]['test_modules'];
-    if (modules === null || modules === undefined || modules === '') return;
-    try {
-      const codes: unknown = JSON.parse(String(modules));
-      const done = UtilsService.JSONtoMap<string, unknown>(String(completionList));
-      if (Array.isArray(codes) && codes.length && codes.every((c) => !!done.get(String(c)))) this.testCompletion.set(username, true);
-    } catch {
-      // Unreadable lists count as not done.
-    }
+  private setRows(rows: HomeRow[]): void {
+    this.rows = rows;
+    this.refilter();
   }
 
-  isDone(p: SqlRow): boolean {
-    return this.testCompletion.get(String(p['username'])) === true;
+  private refilter(): void {
+    this.visibleRows = visibleHomeRows(this.rows, this.filters.showComplete, this.filters.showIncomplete);
   }
 
-  isScreened(p: SqlRow): boolean {
-    return this.screeningCompletion.get(String(p['username'])) === true;
+  /** The virtual list places rows by this height; the stylesheet gives every row of the layout the same. */
+  get rowHeight(): number {
+    return this.isTablet ? HOME_ROW_HEIGHT.tablet : HOME_ROW_HEIGHT.phone;
   }
 
-  inProgress(p: SqlRow): boolean {
-    return !this.isDone(p) && p['completion_list'] !== '[]';
-  }
-
-  isVisible(p: SqlRow): boolean {
-    const done = this.isDone(p);
-    return !((!this.showComplete && done) || (!this.showIncomplete && !done));
-  }
-
-  get visibleParticipants(): SqlRow[] {
-    return this.participants.filter((p) => this.isVisible(p));
-  }
+  readonly trackRow = (_: number, r: HomeRow): string => r.code;
 
   // --- navigation and dialogs -------------------------------------------------------
 

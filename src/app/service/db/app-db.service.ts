@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { DebugLog } from '../utils/debug-log';
-import { createTableSql, TableName } from './schema';
+import { createIndexSql, createTableSql, INDEXES, TableName } from './schema';
 import { SchemaGate } from './schema-gate.service';
 import { DbHandle, DecoratedTx, SqliteService } from './sqlite.service';
 
@@ -30,6 +30,7 @@ export class AppDbService {
   async initialize(): Promise<void> {
     try {
       await this.bringToCurrentVersion();
+      await this.ensureIndexes();
     } finally {
       this.gate.open();
     }
@@ -54,6 +55,26 @@ export class AppDbService {
       throw new Error('UPGRADE: ' + (e instanceof Error ? e.message : String(e)));
     }
     DebugLog.log('Table upgraded to version ' + current);
+  }
+
+  /**
+   * Creates the lookup indexes that are missing, on the tables there are. Only missing ones: a
+   * transaction that writes nothing costs no copy of the database image. A failure leaves the
+   * tables as they are (lookups are then only slower) and is tried again at the next start.
+   */
+  private async ensureIndexes(): Promise<void> {
+    try {
+      const present = (await this.sqlite.execute(this.getDb(), "SELECT type, name FROM sqlite_master WHERE type IN ('table', 'index')", [])).rows;
+      const has = (type: string, name: string) => present.some((r) => r['type'] === type && r['name'] === name);
+      const missing = INDEXES.filter((i) => has('table', i.table) && !has('index', i.name));
+      if (!missing.length) return;
+      DebugLog.log('Creating indexes', missing.map((i) => i.name).join(', '));
+      await this.sqlite.executeInTransaction(this.getDb(), (tx) => {
+        for (const i of missing) tx.executeSql(createIndexSql(i), [], this.success, this.error);
+      });
+    } catch (e) {
+      DebugLog.log('Indexes not created:', e instanceof Error ? e.message : String(e));
+    }
   }
 
   private upgrade(tx: DecoratedTx, stored: string, current: string): void {

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { failStatements, rows, useMemoryDb } from '../../../testing/memory-db';
+import { MemoryImageStore } from '../../platform/sqlite/image-store';
 import { DebugLog } from '../utils/debug-log';
-import { asStored, createTableSql, sameAsStored, TABLES, TableName } from './schema';
+import { AppDbService } from './app-db.service';
+import { SchemaGate } from './schema-gate.service';
+import { asStored, createTableSql, INDEXES, sameAsStored, TABLES, TableName } from './schema';
 
 const ALL_TABLES = [
   'App_Module', 'Config', 'Sync_Message', 'User', 'Participants', 'Test_Protocols', 'Test_Results',
@@ -104,6 +107,44 @@ describe('schema creation and upgrades', () => {
     await expect(ctx.appDb.initialize()).rejects.toThrow(/Survey/);
     fault.stop();
     expect(await tables()).toEqual([]);
+  });
+
+  it('adds the lookup indexes to a version-3 database, keeping its rows and its version; a later start writes nothing', async () => {
+    await seedVersion('3', [...ALL_TABLES] as TableName[]);
+    await q("INSERT INTO Participants (id, username, test_modules) VALUES ('P-1', 'P-1', '[]'), ('P-1', 'P-1', '[\"A\"]')");
+    await q("INSERT INTO Screening (id, participant, data) VALUES (1, 'P-1', '[]'), (2, 'P-1', '[]')");
+    await ctx.appDb.initialize();
+    const indexes = (await q("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => r['name']);
+    expect(indexes).toEqual(INDEXES.map((i) => i.name).sort());
+    expect(await version()).toBe('3');
+    expect(await q('SELECT id, test_modules FROM Participants ORDER BY rowid')).toEqual([{ id: 'P-1', test_modules: '[]' }, { id: 'P-1', test_modules: '["A"]' }]);
+
+    // The lookups of one participant's rows go through them instead of reading whole tables.
+    for (const [sql, index] of [
+      ['SELECT * FROM Participants WHERE username = ?', 'Participants_username'],
+      ['SELECT * FROM Screening WHERE participant = ? ORDER BY id DESC LIMIT 1', 'Screening_participant'],
+      ['SELECT DISTINCT participant FROM Screening WHERE participant IS NOT NULL', 'Screening_participant'],
+      ['SELECT * FROM Test_Results WHERE participant_id = ?', 'Test_Results_participant'],
+      ['SELECT * FROM Survey WHERE testresult_id = ? ORDER BY id DESC LIMIT 1', 'Survey_testresult'],
+      ['SELECT * FROM Survey_Results WHERE survey_id = ? ORDER BY id ASC', 'Survey_Results_survey'],
+    ]) {
+      const plan = (await q(`EXPLAIN QUERY PLAN ${sql}`, sql.includes('?') ? ['x'] : [])).map((r) => String(r['detail'])).join('; ');
+      expect(plan, sql).toContain(`INDEX ${index}`);
+      expect(plan, sql).not.toMatch(/TEMP B-TREE/);
+    }
+
+    const store = ctx.store as MemoryImageStore;
+    const saves = store.saves;
+    DebugLog.clear();
+    await new AppDbService(ctx.sqlite, new SchemaGate()).initialize();
+    expect(DebugLog.recent().filter((l) => l.startsWith('Creating indexes'))).toEqual([]);
+    expect(store.saves).toBe(saves);
+  });
+
+  it('leaves out the indexes of tables a database lacks, and still completes', async () => {
+    await seedVersion('4', ['Config', 'Participants']);
+    await ctx.appDb.initialize();
+    expect((await q("SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%'")).map((r) => r['name'])).toEqual(['Participants_username']);
   });
 
   it('declares every table exactly once', () => {

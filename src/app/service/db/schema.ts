@@ -61,6 +61,31 @@ export function createTableSql(name: TableName): string {
   return `CREATE TABLE IF NOT EXISTS ${t.name} (${t.columns.map((c) => `${c.name} ${c.type}`).join(', ')})`;
 }
 
+export interface IndexDef {
+  name: string;
+  table: TableName;
+  columns: readonly string[];
+}
+
+/**
+ * Indexes on the columns the record services find rows by, so a lookup of one participant does not
+ * read whole tables. Never UNIQUE: the tables may hold repeated codes, and an index must not refuse
+ * a row. The schema version stays as it is: an index changes no row and is made at start-up when missing.
+ */
+export const INDEXES: readonly IndexDef[] = [
+  { name: 'Participants_username', table: 'Participants', columns: ['username'] },
+  // With the id, the newest screening row of a participant is the last entry of its range.
+  { name: 'Screening_participant', table: 'Screening', columns: ['participant', 'id'] },
+  { name: 'Test_Results_participant', table: 'Test_Results', columns: ['participant_id', 'test_id', 'test_procedure_id', 'id'] },
+  { name: 'Survey_testresult', table: 'Survey', columns: ['testresult_id', 'id'] },
+  { name: 'Survey_Results_survey', table: 'Survey_Results', columns: ['survey_id', 'id'] },
+];
+
+export function createIndexSql(index: IndexDef): string {
+  checkColumns(TABLES[index.table], index.columns);
+  return `CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.table} (${index.columns.join(', ')})`;
+}
+
 /** The declared table, or an error naming what was asked for. */
 export function tableDef(name: string): TableDef {
   const t = (TABLES as Record<string, TableDef>)[name];

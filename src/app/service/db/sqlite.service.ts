@@ -103,7 +103,7 @@ export class SqliteService {
     } catch (e) {
       return Promise.reject(asError(e));
     }
-    DebugLog.log(built.sql);
+    DebugLog.detail(built.sql);
     return this.execute(db, built.sql, built.params);
   }
 

@@ -166,7 +166,8 @@ export class RemoteService {
         .then(
           (v) => {
             if (cancelled) return;
-            DebugLog.log('Reply', method, url);
+            // A merge reads one reply per participant.
+            DebugLog.detail('Reply', method, url);
             sub.next(v);
             sub.complete();
           },

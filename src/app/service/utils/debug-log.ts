@@ -1,3 +1,5 @@
+import { isDevMode } from '@angular/core';
+
 /**
  * The device's free-form debug log. Lines go to the console and to a bounded
  * in-memory ring so a screen or a test can read the recent history.
@@ -15,6 +17,19 @@ export class DebugLog {
   private static quiet = false;
 
   static log(...parts: unknown[]): void {
+    DebugLog.write(parts, true);
+  }
+
+  /**
+   * A line written once per row or per statement, thousands of them in a merge: kept in the ring like
+   * any other, but echoed to the console only in a development build. On a device each echoed line
+   * costs more than the statement it tells of.
+   */
+  static detail(...parts: unknown[]): void {
+    DebugLog.write(parts, isDevMode());
+  }
+
+  private static write(parts: unknown[], echo: boolean): void {
     const line = parts.map((p) => DebugLog.format(p)).join(' ');
     const kept = line.length > DebugLog.MAX_LINE_LENGTH ? line.slice(0, DebugLog.MAX_LINE_LENGTH) + '…' : line;
     if (DebugLog.lines.length < DebugLog.MAX_LINES) {
@@ -23,7 +38,7 @@ export class DebugLog {
       DebugLog.lines[DebugLog.next] = kept;
       DebugLog.next = (DebugLog.next + 1) % DebugLog.MAX_LINES;
     }
-    if (!DebugLog.quiet) console.log(line.length > DebugLog.MAX_CONSOLE_LENGTH ? line.slice(0, DebugLog.MAX_CONSOLE_LENGTH) + '…' : line);
+    if (echo && !DebugLog.quiet) console.log(line.length > DebugLog.MAX_CONSOLE_LENGTH ? line.slice(0, DebugLog.MAX_CONSOLE_LENGTH) + '…' : line);
   }
 
   static error(...parts: unknown[]): void {

@@ -159,4 +159,17 @@ describe('DebugLog', () => {
     DebugLog.log('x'.repeat(DebugLog.MAX_LINE_LENGTH * 3));
     expect(DebugLog.recent().at(-1)!.length).toBe(DebugLog.MAX_LINE_LENGTH + 1);
   });
+
+  it('keeps per-row detail lines in the ring among the others, in order', async () => {
+    const { DebugLog } = await import('./debug-log');
+    DebugLog.setQuiet(true);
+    DebugLog.clear();
+    DebugLog.log('Saving participants', 2);
+    DebugLog.detail('INSERT INTO Participants (id) VALUES (?)');
+    DebugLog.detail('Prepared screening', { participant: 'P-1' });
+    DebugLog.log('Participants saved', 2);
+    expect(DebugLog.recent()).toEqual([
+      'Saving participants 2', 'INSERT INTO Participants (id) VALUES (?)', 'Prepared screening {"participant":"P-1"}', 'Participants saved 2',
+    ]);
+  });
 });

@@ -48,7 +48,7 @@ export class RecordModelService<T extends object> {
     for (const f of this.dateFields) {
       if (out[f] !== null) out[f] = toEpochMillis(out[f]);
     }
-    if (this.logName) DebugLog.log(this.logName, out);
+    if (this.logName) DebugLog.detail(this.logName, out);
     return out as T;
   }
 }

@@ -24,6 +24,12 @@ export class ScreeningDbService extends TableDbService {
     return this.query('SELECT * FROM Screening WHERE participant = ? ORDER BY id DESC LIMIT 1', [String(participant)]);
   }
 
+  /** The codes of every participant with at least one row, each once: the home list's screening state in one read. */
+  async getScreenedParticipants(): Promise<string[]> {
+    const rows = await this.query('SELECT DISTINCT participant FROM Screening WHERE participant IS NOT NULL');
+    return rows.map((r) => String(r['participant']));
+  }
+
   getScreening(): Promise<SqlRow[]> {
     return this.query('SELECT * FROM Screening');
   }
