@@ -5,7 +5,7 @@ import { it } from 'vitest';
 import { MemoryImageStore } from '../src/app/platform/sqlite/image-store';
 import { setPlatformSqlEngine } from '../src/app/platform/sqlite/sql-engine.factory';
 import { SqlJsEngine } from '../src/app/platform/sqlite/sqljs-engine';
-import { DebugLog } from '../src/app/service/utils/debug-log';
+import { DebugLog } from '../src/app/core/debug-log';
 import { bytesUnder, launchPersistentChromium, serveBenchPage, setCpuThrottling } from './browser/chromium';
 import { LatencyFigures, measureDurableWrites } from './db-latency-core';
 

@@ -2,9 +2,10 @@ import { enableProdMode } from '@angular/core';
 import { platformBrowser } from '@angular/platform-browser';
 import { AppModule } from './app/app.module';
 import { preparePlatformBleCentral } from './app/platform/ble/ble-central.factory';
-import { DebugLog } from './app/service/utils/debug-log';
+import { DebugLog } from './app/core/debug-log';
 import { environment } from './environments/environment';
 import { AppSettings } from './environments/settings';
+import { errorText } from './app/core/error-text';
 
 if (environment.production) enableProdMode();
 
@@ -19,4 +20,4 @@ void AppSettings.load().then(() => preparePlatformBleCentral());
 import('./app/login/login.module').catch(() => undefined);
 platformBrowser()
   .bootstrapModule(AppModule)
-  .catch((err) => DebugLog.log('App failed to start:', err instanceof Error ? err.message : String(err)));
+  .catch((err) => DebugLog.log('App failed to start:', errorText(err)));

@@ -4,7 +4,7 @@ import { Platform } from '@ionic/angular/platform';
 import { DatabaseOwnership, platformDatabaseLock } from './platform/sqlite/database-lock';
 import { SplashScreenService, StatusBarService } from './platform/shell/native-shell';
 import { AuthenticationService } from './service/authentication/authentication.service';
-import { DebugLog } from './service/utils/debug-log';
+import { DebugLog } from './core/debug-log';
 import { RemoteHelperService } from './service/remote/remote-helper.service';
 import { RemoteService } from './service/remote/remote.service';
 import { UtilsService } from './service/utils/utils.service';

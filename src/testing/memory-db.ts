@@ -7,7 +7,7 @@ import { SqlJsEngine } from '../app/platform/sqlite/sqljs-engine';
 import { AppDbService } from '../app/service/db/app-db.service';
 import { SchemaGate } from '../app/service/db/schema-gate.service';
 import { SqliteService } from '../app/service/db/sqlite.service';
-import { DebugLog } from '../app/service/utils/debug-log';
+import { DebugLog } from '../app/core/debug-log';
 
 /** A fresh in-memory SQLite (real sql.js) behind the app's own layer. */
 export function useMemoryDb(store: DatabaseImageStore | null = new MemoryImageStore()) {

@@ -3,7 +3,7 @@ import { Platform } from '@ionic/angular/platform';
 import { platformDatabaseLock } from '../platform/sqlite/database-lock';
 import { DbService } from '../service/db/db.service';
 import { NetworkService } from '../service/network/network.service';
-import { DebugLog } from '../service/utils/debug-log';
+import { DebugLog } from '../core/debug-log';
 
 @Injectable({ providedIn: 'root' })
 export class AppInitializerService {

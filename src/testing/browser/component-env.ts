@@ -14,7 +14,7 @@ import { ParticipantDbService } from '../../app/service/data-object/participant/
 import { UserDbService } from '../../app/service/data-object/user/user-db.service';
 import { AppDbService } from '../../app/service/db/app-db.service';
 import { SqliteService } from '../../app/service/db/sqlite.service';
-import { DebugLog } from '../../app/service/utils/debug-log';
+import { DebugLog } from '../../app/core/debug-log';
 import { UtilsService } from '../../app/service/utils/utils.service';
 import { RemoteService } from '../../app/service/remote/remote.service';
 

@@ -1,8 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { AppSettings } from '../../../environments/settings';
-import { DebugLog } from '../../service/utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { BleCentral } from './ble-central';
 import { NativeBleCentral } from './native-ble-central';
+import { errorText } from '../../core/error-text';
 
 let central: BleCentral | null | undefined;
 
@@ -47,7 +48,7 @@ export async function preparePlatformBleCentral(env: BleCentralEnvironment = cur
       (globalThis as { bleSimulator?: unknown }).bleSimulator = simulated;
       central = simulated;
     } catch (e) {
-      DebugLog.log('Simulated sensors could not be loaded:', e instanceof Error ? e.message : String(e));
+      DebugLog.log('Simulated sensors could not be loaded:', errorText(e));
       central = null;
     }
     return central;

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { BehaviorSubject } from 'rxjs';
-import { DebugLog } from '../../service/utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
+import { errorText } from '../../core/error-text';
 
 /** Whether this page may use the local database: 'checking' until the first answer. */
 export type DatabaseOwnership = 'checking' | 'owner' | 'elsewhere';
@@ -60,7 +61,7 @@ export class WebDatabaseLock implements DatabaseLock {
         () => DebugLog.log('This page owns the database'),
         (e) => {
           // A page where locks cannot be taken (an opaque origin) runs alone, as before.
-          DebugLog.log('Database lock unavailable, running without it:', e instanceof Error ? e.message : String(e));
+          DebugLog.log('Database lock unavailable, running without it:', errorText(e));
           this.ownership.next('owner');
         },
       );

@@ -1,4 +1,5 @@
-import { DebugLog } from '../../service/utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
+import { errorText } from '../../core/error-text';
 
 /** Written beside index.html by the build (scripts/chunks.mjs): every chunk the first screen does not load. */
 export const LAZY_CHUNK_LIST = 'lazy-chunks.json';
@@ -15,7 +16,7 @@ export async function prefetchLazyChunks(doc: Document = document, fetchFn: type
     if (!res.ok) return 0;
     names = await res.json();
   } catch (e) {
-    DebugLog.log('Lazy chunk list not read:', e instanceof Error ? e.message : String(e));
+    DebugLog.log('Lazy chunk list not read:', errorText(e));
     return 0;
   }
   if (!Array.isArray(names)) return 0;

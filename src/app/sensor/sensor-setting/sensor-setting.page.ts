@@ -8,7 +8,7 @@ import { SensorConnectionChain } from '../../service/sensor/sensor-connection-ch
 import { SensorHelperService } from '../../service/sensor/sensor-helper.service';
 import { newSensorRowCounters } from '../../service/sensor/sensor-packet';
 import { ConstantService } from '../../service/utils/constant.service';
-import { DebugLog } from '../../service/utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 
 /** One scan of a discovery: what it accepted, how many reports it saw. */
 interface ScanState {

@@ -7,7 +7,7 @@ import { platformDatabaseLock } from '../../platform/sqlite/database-lock';
 import { RemoteHelperService } from '../remote/remote-helper.service';
 import { RemoteService } from '../remote/remote.service';
 import { ConstantService } from '../utils/constant.service';
-import { DebugLog } from '../utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { UtilsService } from '../utils/utils.service';
 
 /** A sign-in that the server accepted but that could not be completed on the device. */

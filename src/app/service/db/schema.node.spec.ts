@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { failStatements, rows, useMemoryDb } from '../../../testing/memory-db';
-import { DebugLog } from '../utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { asStored, createTableSql, sameAsStored, TABLES, TableName } from './schema';
 
 const ALL_TABLES = [

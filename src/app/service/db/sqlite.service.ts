@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { platformSqlEngine } from '../../platform/sqlite/sql-engine.factory';
 import { SqlConnection, SqlEngine, SqlResultSet } from '../../platform/sqlite/sql-engine';
-import { DebugLog } from '../utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { asError, isDamagedDatabase, messageOf } from './sql-errors';
 import { BuiltStatement, DecoratedTx, insertStatement, RunningTx } from './statement-builder';
 import { runEach, runStatements, TransactionQueue } from './transaction-queue';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileDirectory, FileFacility } from '../../platform/files/file-facility';
 import { setPlatformFileFacility } from '../../platform/files/file-facility.factory';
 import { WebFileFacility } from '../../platform/files/web-file-facility';
-import { DebugLog } from '../utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { CHUNK_SIZE_ERROR, CHUNK_SIZE_NOT_POSITIVE, ChunkSizeError, FileNameError, FileService } from './file.service';
 
 const DOCS = FileDirectory.Documents;

@@ -3,7 +3,7 @@ import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { base64Payload, bytesToBase64, bytesToDataUrl, forgivingBase64ToBytes } from '../../core/base64';
 import { FileDirectory, FileFacility } from '../../platform/files/file-facility';
 import { platformFileFacility } from '../../platform/files/file-facility.factory';
-import { DebugLog } from '../utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 
 /** The folder under the documents directory that holds the recordings. */
 export const APP_FOLDER = 'orlix';

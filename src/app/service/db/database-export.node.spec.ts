@@ -1,11 +1,12 @@
 import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import initSqlJs, { Database } from 'sql.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SqliteService } from '../../service/db/sqlite.service';
-import { DebugLog } from '../../service/utils/debug-log';
-import { DatabaseExport } from './database-export';
-import { NativeSqliteEngine } from './native-sqlite-engine';
-import { setPlatformSqlEngine } from './sql-engine.factory';
+import { DebugLog } from '../../core/debug-log';
+import { FileHandOver } from '../../platform/files/file-hand-over';
+import { NativeSqliteEngine } from '../../platform/sqlite/native-sqlite-engine';
+import { setPlatformSqlEngine } from '../../platform/sqlite/sql-engine.factory';
+import { DatabaseExport } from './database-export.service';
+import { SqliteService } from './sqlite.service';
 
 const FILE_URL = 'file:///data/user/0/org.orlix.assessment/databases/tavrinquobinSQLite.db';
 
@@ -85,8 +86,7 @@ describe('database export on a device', () => {
     sqlite = new SqliteService();
     copies = new Map();
     files = fileCalls(copies, plugin.fileBytes);
-    exporter = new DatabaseExport(sqlite);
-    exporter.files = files;
+    exporter = new DatabaseExport(sqlite, new FileHandOver(files));
   });
   afterEach(() => setPlatformSqlEngine(null));
 
