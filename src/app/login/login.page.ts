@@ -3,10 +3,9 @@ import { Platform } from '@ionic/angular/platform';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
-import { FileDirectory } from '../platform/files/file-facility';
-import { platformFileFacility } from '../platform/files/file-facility.factory';
 import { AuthenticationService } from '../service/authentication/authentication.service';
 import { ConfigDbService } from '../service/data-object/config/config-db.service';
+import { FileDirectory, FileService } from '../service/file/file.service';
 import { UserDbService } from '../service/data-object/user/user-db.service';
 import { RemoteService } from '../service/remote/remote.service';
 import { ConstantService } from '../service/utils/constant.service';
@@ -53,6 +52,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
     private readonly remote: RemoteService,
     private readonly userDb: UserDbService,
     private readonly config: ConfigDbService,
+    private readonly files: FileService,
   ) {}
 
   ngOnInit(): void {
@@ -186,7 +186,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
 
   async fileWrite(): Promise<void> {
     try {
-      await platformFileFacility().writeText(FileDirectory.Documents, 'tavrin/text.txt', 'tavrin', true);
+      await this.files.writeCsvFileFromText(FileDirectory.Documents, 'tavrin', 'text.txt', 'tavrin', true);
     } catch (e) {
       DebugLog.log('Marker file not written:', errorText(e));
     }

@@ -5,6 +5,8 @@ import { FileDirectory, FileFacility } from '../../platform/files/file-facility'
 import { platformFileFacility } from '../../platform/files/file-facility.factory';
 import { DebugLog } from '../../core/debug-log';
 
+export { FileDirectory } from '../../platform/files/file-facility';
+
 /** The folder under the documents directory that holds the recordings. */
 export const APP_FOLDER = 'orlix';
 export const CHUNK_SIZE_ERROR = 'Chunksize must be a multiple of 6!';
