@@ -2,7 +2,6 @@ import initSqlJs from 'sql.js';
 import { CredentialStore } from '../app/platform/credentials/credential-store';
 import { KeyValueStore } from '../app/platform/kv/key-value-store';
 import { DatabaseImageStore, MemoryImageStore } from '../app/platform/sqlite/image-store';
-import { setPlatformSqlEngine } from '../app/platform/sqlite/sql-engine.factory';
 import { SqlJsEngine } from '../app/platform/sqlite/sqljs-engine';
 import { AppDbService } from '../app/service/db/app-db.service';
 import { SchemaGate } from '../app/service/db/schema-gate.service';
@@ -13,8 +12,7 @@ import { DebugLog } from '../app/core/debug-log';
 export function useMemoryDb(store: DatabaseImageStore | null = new MemoryImageStore()) {
   DebugLog.setQuiet(true);
   const engine = new SqlJsEngine('memory', () => initSqlJs(), store);
-  setPlatformSqlEngine(engine);
-  const sqlite = new SqliteService();
+  const sqlite = new SqliteService(engine);
   const gate = new SchemaGate();
   const appDb = new AppDbService(sqlite, gate);
   return { engine, store, sqlite, gate, appDb, db: appDb.getDb() };

@@ -1,9 +1,9 @@
-import { Injectable } from '@angular/core';
+import { Inject, Injectable } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { CredentialStore } from '../../platform/credentials/credential-store';
 import { HttpRequestError } from '../../platform/http/platform-http';
-import { platformDatabaseLock } from '../../platform/sqlite/database-lock';
+import { DATABASE_LOCK, DatabaseLock } from '../../platform/sqlite/database-lock';
 import { RemoteHelperService } from '../remote/remote-helper.service';
 import { RemoteService } from '../remote/remote.service';
 import { ConstantService } from '../utils/constant.service';
@@ -27,10 +27,11 @@ export class AuthenticationService {
     private readonly remote: RemoteService,
     private readonly utils: UtilsService,
     private readonly remoteHelper: RemoteHelperService,
+    @Inject(DATABASE_LOCK) private readonly databaseLock: DatabaseLock,
   ) {
     // Read only once this page owns the database: another tab may sign out in the meantime.
     this.platform.ready().then(async () => {
-      await platformDatabaseLock().acquire();
+      await this.databaseLock.acquire();
       await this.checkToken();
     });
   }

@@ -1,10 +1,9 @@
 import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import initSqlJs, { Database } from 'sql.js';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DebugLog } from '../../core/debug-log';
 import { FileHandOver } from '../../platform/files/file-hand-over';
 import { NativeSqliteEngine } from '../../platform/sqlite/native-sqlite-engine';
-import { setPlatformSqlEngine } from '../../platform/sqlite/sql-engine.factory';
 import { DatabaseExport } from './database-export.service';
 import { SqliteService } from './sqlite.service';
 
@@ -82,13 +81,11 @@ describe('database export on a device', () => {
   beforeEach(async () => {
     DebugLog.setQuiet(true);
     plugin = await sqlitePlugin();
-    setPlatformSqlEngine(new NativeSqliteEngine(plugin.connections));
-    sqlite = new SqliteService();
+    sqlite = new SqliteService(new NativeSqliteEngine(plugin.connections));
     copies = new Map();
     files = fileCalls(copies, plugin.fileBytes);
     exporter = new DatabaseExport(sqlite, new FileHandOver(files));
   });
-  afterEach(() => setPlatformSqlEngine(null));
 
   it('copies the database file into the documents folder between transactions, with every row committed before it', async () => {
     const db = sqlite.openDatabase();
