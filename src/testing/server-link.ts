@@ -4,7 +4,6 @@ import type { AddressInfo } from 'node:net';
 import { AppSettings } from '../environments/settings';
 import type { DatabaseImageStore } from '../app/platform/sqlite/image-store';
 import { IDBFactory } from 'fake-indexeddb';
-import { setPlatformFileFacility } from '../app/platform/files/file-facility.factory';
 import { WebFileFacility } from '../app/platform/files/web-file-facility';
 import { PlatformHttp } from '../app/platform/http/platform-http';
 import { TestResultSubmissionService } from '../app/service/crf/test-result-submission.service';
@@ -40,8 +39,7 @@ export async function useServerLink(options: { imageStore?: DatabaseImageStore |
   });
   const records = await useRecords(options.imageStore);
   const facility = new WebFileFacility(new IDBFactory());
-  setPlatformFileFacility(facility);
-  const files = new FileService({ bypassSecurityTrustResourceUrl: (u: string) => u } as never);
+  const files = new FileService({ bypassSecurityTrustResourceUrl: (u: string) => u } as never, facility);
   const http = new PlatformHttp();
   const remote = new RemoteService(http, records.utils, records.users, records.offline, files, records.config);
   const offline = new OfflineManagerService(records.offline, remote, files);
@@ -97,7 +95,6 @@ export async function useServerLink(options: { imageStore?: DatabaseImageStore |
       const closed = new Promise<void>((r) => server.close(() => r()));
       server.closeAllConnections();
       await closed;
-      setPlatformFileFacility(null);
     },
   };
 }
