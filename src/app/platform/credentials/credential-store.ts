@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { DebugLog } from '../../core/debug-log';
-import { idbDone, lazyIdb } from '../idb';
+import { idbDone, lazyIdb, pageIndexedDb } from '../idb';
 
 /** A protected store of short secrets (the sign-in token), encrypted at rest. */
 export interface CredentialBackend {
@@ -64,7 +64,7 @@ export class WebCredentialBackend implements CredentialBackend {
   private readonly db: () => Promise<IDBDatabase>;
 
   constructor(
-    factory: IDBFactory = indexedDB,
+    factory: IDBFactory | (() => IDBFactory) = pageIndexedDb,
     private readonly subtle: SubtleCrypto = crypto.subtle,
   ) {
     this.db = lazyIdb(factory, IDB_NAME, [KEYS, VALUES]);
