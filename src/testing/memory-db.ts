@@ -52,12 +52,10 @@ export class MemoryKeyValueStore extends KeyValueStore {
 }
 
 export function memoryCredentials(): CredentialStore {
-  const store = new CredentialStore();
   const values = new Map<string, string>();
-  store.use({
+  return new CredentialStore({
     get: async (k) => values.get(k) ?? null,
     set: async (k, v) => void values.set(k, v),
     remove: async (k) => void values.delete(k),
   });
-  return store;
 }

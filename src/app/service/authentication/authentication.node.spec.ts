@@ -71,13 +71,14 @@ describe('authentication against the stand-in', () => {
   });
 
   it('reports a sign-in the device could not complete, and leaves no token behind', async () => {
-    creds.use({
+    const locked = new CredentialStore({
       get: async () => null,
       set: async () => {
         throw new Error('keystore locked');
       },
       remove: async () => undefined,
     });
+    auth = new AuthenticationService(never as never, locked, s.remote, s.utils, s.helper, new SoleOwnerLock());
     await expect(auth.login('demo', 'demo-password')).rejects.toThrow(/could not be stored on this device/);
     expect(auth.isAuthenticated()).toBe(false);
     expect(s.utils.getToken()).toBeNull();
