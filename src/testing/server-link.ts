@@ -5,7 +5,7 @@ import { AppSettings } from '../environments/settings';
 import type { DatabaseImageStore } from '../app/platform/sqlite/image-store';
 import { IDBFactory } from 'fake-indexeddb';
 import { WebFileFacility } from '../app/platform/files/web-file-facility';
-import { PlatformHttp } from '../app/platform/http/platform-http';
+import { pageFetch, PlatformHttp } from '../app/platform/http/platform-http';
 import { TestResultSubmissionService } from '../app/service/crf/test-result-submission.service';
 import { FileService } from '../app/service/file/file.service';
 import { OfflineManagerService } from '../app/service/network/offline-manager.service';
@@ -40,7 +40,7 @@ export async function useServerLink(options: { imageStore?: DatabaseImageStore |
   const records = await useRecords(options.imageStore);
   const facility = new WebFileFacility(new IDBFactory());
   const files = new FileService({ bypassSecurityTrustResourceUrl: (u: string) => u } as never, facility);
-  const http = new PlatformHttp();
+  const http = new PlatformHttp(pageFetch);
   const remote = new RemoteService(http, records.utils, records.users, records.offline, files, records.config);
   const offline = new OfflineManagerService(records.offline, remote, files);
   const helper = new RemoteHelperService(

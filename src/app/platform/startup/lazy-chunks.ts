@@ -9,10 +9,10 @@ export const LAZY_CHUNK_LIST = 'lazy-chunks.json';
  * dialog opened later, even with the network gone, finds its code already there. A build
  * without the list (a development server) has nothing to fetch.
  */
-export async function prefetchLazyChunks(doc: Document = document, fetchFn: typeof fetch = fetch): Promise<number> {
+export async function prefetchLazyChunks(): Promise<number> {
   let names: unknown;
   try {
-    const res = await fetchFn(LAZY_CHUNK_LIST, { cache: 'no-store' });
+    const res = await fetch(LAZY_CHUNK_LIST, { cache: 'no-store' });
     if (!res.ok) return 0;
     names = await res.json();
   } catch (e) {
@@ -24,10 +24,10 @@ export async function prefetchLazyChunks(doc: Document = document, fetchFn: type
   for (const name of names) {
     // Plain file names beside index.html only.
     if (typeof name !== 'string' || !/^[\w.-]+\.js$/.test(name)) continue;
-    const link = doc.createElement('link');
+    const link = document.createElement('link');
     link.rel = 'modulepreload';
     link.href = name;
-    doc.head.appendChild(link);
+    document.head.appendChild(link);
     count++;
   }
   return count;
