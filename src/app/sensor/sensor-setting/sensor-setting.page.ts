@@ -3,7 +3,7 @@ import { AlertController, AlertInput, Platform, ViewDidEnter, ViewWillLeave } fr
 import { BleCentral, BlePermission, BleScanResult, BleSubscribeResult } from '../../platform/ble/ble-central';
 import { SensorDbService } from '../../service/data-object/sensor/sensor-db.service';
 import { SensorModel } from '../../service/data-object/sensor/sensor-model';
-import { BLE_CENTRAL } from '../../service/sensor/ble-central.token';
+import { BLE_CENTRAL } from '../../platform/ble/ble-central.factory';
 import { SensorConnectionChain } from '../../service/sensor/sensor-connection-chain';
 import { SensorHelperService } from '../../service/sensor/sensor-helper.service';
 import { newSensorRowCounters } from '../../service/sensor/sensor-packet';
