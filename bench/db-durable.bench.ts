@@ -3,9 +3,8 @@
 import initSqlJs from 'sql.js';
 import { it } from 'vitest';
 import { MemoryImageStore } from '../src/app/platform/sqlite/image-store';
-import { setPlatformSqlEngine } from '../src/app/platform/sqlite/sql-engine.factory';
 import { SqlJsEngine } from '../src/app/platform/sqlite/sqljs-engine';
-import { DebugLog } from '../src/app/service/utils/debug-log';
+import { DebugLog } from '../src/app/core/debug-log';
 import { bytesUnder, launchPersistentChromium, serveBenchPage, setCpuThrottling } from './browser/chromium';
 import { LatencyFigures, measureDurableWrites } from './db-latency-core';
 
@@ -50,8 +49,7 @@ it('durable write latency', async () => {
   }
 
   for (const sizeMb of SIZES_MB) {
-    setPlatformSqlEngine(new SqlJsEngine('memory', () => initSqlJs(), new MemoryImageStore()));
-    show('sql.js in memory (Node)', await measureDurableWrites(sizeMb, RUNS));
+    const engine = new SqlJsEngine('memory', () => initSqlJs(), new MemoryImageStore());
+    show('sql.js in memory (Node)', await measureDurableWrites(engine, sizeMb, RUNS));
   }
-  setPlatformSqlEngine(null);
 });

@@ -1,3 +1,4 @@
+import type { SqlEngine } from '../src/app/platform/sqlite/sql-engine';
 import { DbHandle, SqliteService } from '../src/app/service/db/sqlite.service';
 import { createTableSql } from '../src/app/service/db/schema';
 
@@ -46,8 +47,8 @@ function fillerTexts(seed: number): (length: number) => string {
 }
 
 /** Fills the database to about sizeMb with answer rows; resolves once that image is durable. */
-export async function fillDatabase(sizeMb: number): Promise<FilledDatabase> {
-  const sqlite = new SqliteService();
+export async function fillDatabase(engine: SqlEngine, sizeMb: number): Promise<FilledDatabase> {
+  const sqlite = new SqliteService(engine);
   const db = sqlite.openDatabase();
   await sqlite.execute(db, createTableSql('Survey_Results'));
   const text = fillerTexts(sizeMb);
@@ -98,6 +99,6 @@ export async function timeDurableWrites(filled: FilledDatabase, runs: number): P
 }
 
 /** Fills the database to about sizeMb, then times writes on it. */
-export async function measureDurableWrites(sizeMb: number, runs: number): Promise<LatencyFigures> {
-  return timeDurableWrites(await fillDatabase(sizeMb), runs);
+export async function measureDurableWrites(engine: SqlEngine, sizeMb: number, runs: number): Promise<LatencyFigures> {
+  return timeDurableWrites(await fillDatabase(engine, sizeMb), runs);
 }

@@ -3,7 +3,7 @@
 import { firstValueFrom } from 'rxjs';
 import { it } from 'vitest';
 import { ProtocolScriptService } from '../src/app/service/protocol/protocol-script.service';
-import { DebugLog } from '../src/app/service/utils/debug-log';
+import { DebugLog } from '../src/app/core/debug-log';
 import { useMemoryDb } from '../src/testing/memory-db';
 import { useServerLink } from '../src/testing/server-link';
 

@@ -1,7 +1,7 @@
 // Replay of 1,000 queued "POST" rows against the stand-in, versus posting the same bodies directly.
 import { it } from 'vitest';
 import { useServerLink } from '../src/testing/server-link';
-import { DebugLog } from '../src/app/service/utils/debug-log';
+import { DebugLog } from '../src/app/core/debug-log';
 
 const ROWS = 1000;
 

@@ -1,7 +1,6 @@
 // Runs in Chromium: commit-to-durable latency of small writes on a large database image in IndexedDB.
 import initSqlJs from 'sql.js';
 import { IndexedDbImageStore } from '../../src/app/platform/sqlite/image-store';
-import { setPlatformSqlEngine } from '../../src/app/platform/sqlite/sql-engine.factory';
 import { SqlJsEngine } from '../../src/app/platform/sqlite/sqljs-engine';
 import { FilledDatabase, fillDatabase, timeDurableWrites } from '../db-latency-core';
 
@@ -16,8 +15,7 @@ let filled: FilledDatabase | null = null;
 
 // Filling and timing are two calls so the caller can throttle the CPU for the timed part only.
 window.fillBenchDatabase = async (sizeMb: number) => {
-  setPlatformSqlEngine(new SqlJsEngine('web', () => initSqlJs({ locateFile: (f: string) => f }), new IndexedDbImageStore()));
-  filled = await fillDatabase(sizeMb);
+  filled = await fillDatabase(new SqlJsEngine('web', () => initSqlJs({ locateFile: (f: string) => f }), new IndexedDbImageStore()), sizeMb);
   return filled.sizeBytes;
 };
 

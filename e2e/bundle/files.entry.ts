@@ -1,10 +1,12 @@
 // Runs in Chromium: the file service on the browser's own file store, driven from e2e/files.spec.ts.
 import type { DomSanitizer } from '@angular/platform-browser';
+import { errorText } from '../../src/app/core/error-text';
 import { FileDirectory } from '../../src/app/platform/files/file-facility';
+import { WebFileFacility } from '../../src/app/platform/files/web-file-facility';
 import { FileService } from '../../src/app/service/file/file.service';
 
 const sanitizer = { bypassSecurityTrustResourceUrl: (url: string) => url } as unknown as DomSanitizer;
-const service = new FileService(sanitizer);
+const service = new FileService(sanitizer, new WebFileFacility());
 const TYPE = 'video/webm;codecs=vp9,opus';
 
 async function digest(bytes: ArrayBuffer): Promise<string> {
@@ -49,7 +51,7 @@ const fileCheck = {
       const blob = await service.readVideoFileAsBlob(name);
       return { digest: await digest(await blob.arrayBuffer()), size: blob.size };
     } catch (e) {
-      return { error: e instanceof Error ? e.message : String(e) };
+      return { error: errorText(e) };
     }
   },
   /** Starts a write and, without waiting, the delete an upload would send once it succeeded. */

@@ -1,10 +1,10 @@
-import { Component, NgZone } from '@angular/core';
+import { Component, Inject, NgZone } from '@angular/core';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
-import { DatabaseOwnership, platformDatabaseLock } from './platform/sqlite/database-lock';
+import { DATABASE_LOCK, DatabaseLock, DatabaseOwnership } from './platform/sqlite/database-lock';
 import { SplashScreenService, StatusBarService } from './platform/shell/native-shell';
 import { AuthenticationService } from './service/authentication/authentication.service';
-import { DebugLog } from './service/utils/debug-log';
+import { DebugLog } from './core/debug-log';
 import { RemoteHelperService } from './service/remote/remote-helper.service';
 import { RemoteService } from './service/remote/remote.service';
 import { UtilsService } from './service/utils/utils.service';
@@ -34,12 +34,13 @@ export class AppComponent {
     private readonly remoteHelper: RemoteHelperService,
     private readonly router: Router,
     private readonly zone: NgZone,
+    @Inject(DATABASE_LOCK) private readonly databaseLock: DatabaseLock,
   ) {
     this.initializeApp();
   }
 
   initializeApp(): void {
-    const lock = platformDatabaseLock();
+    const lock = this.databaseLock;
     // The browser answers a lock request outside Angular's zone.
     lock.ownership.subscribe((o) => this.zone.run(() => (this.ownership = o)));
     this.platform.ready().then(async () => {

@@ -1,3 +1,5 @@
+import { errorText } from '../app/core/error-text';
+
 /**
  * Installation settings, read from "settings.json" beside index.html while the app
  * module starts; its initializer waits for them. Nothing here is compiled in: a
@@ -80,7 +82,7 @@ export class AppSettings {
       if (!res.ok) throw new Error(`settings file answered ${res.status}`);
       AppSettings.set(await res.json());
     } catch (e) {
-      console.log('Settings could not be read:', e instanceof Error ? e.message : String(e));
+      console.log('Settings could not be read:', errorText(e));
     }
   }
 }

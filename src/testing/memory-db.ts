@@ -2,19 +2,17 @@ import initSqlJs from 'sql.js';
 import { CredentialStore } from '../app/platform/credentials/credential-store';
 import { KeyValueStore } from '../app/platform/kv/key-value-store';
 import { DatabaseImageStore, MemoryImageStore } from '../app/platform/sqlite/image-store';
-import { setPlatformSqlEngine } from '../app/platform/sqlite/sql-engine.factory';
 import { SqlJsEngine } from '../app/platform/sqlite/sqljs-engine';
 import { AppDbService } from '../app/service/db/app-db.service';
 import { SchemaGate } from '../app/service/db/schema-gate.service';
 import { SqliteService } from '../app/service/db/sqlite.service';
-import { DebugLog } from '../app/service/utils/debug-log';
+import { DebugLog } from '../app/core/debug-log';
 
 /** A fresh in-memory SQLite (real sql.js) behind the app's own layer. */
 export function useMemoryDb(store: DatabaseImageStore | null = new MemoryImageStore()) {
   DebugLog.setQuiet(true);
   const engine = new SqlJsEngine('memory', () => initSqlJs(), store);
-  setPlatformSqlEngine(engine);
-  const sqlite = new SqliteService();
+  const sqlite = new SqliteService(engine);
   const gate = new SchemaGate();
   const appDb = new AppDbService(sqlite, gate);
   return { engine, store, sqlite, gate, appDb, db: appDb.getDb() };
@@ -54,12 +52,10 @@ export class MemoryKeyValueStore extends KeyValueStore {
 }
 
 export function memoryCredentials(): CredentialStore {
-  const store = new CredentialStore();
   const values = new Map<string, string>();
-  store.use({
+  return new CredentialStore({
     get: async (k) => values.get(k) ?? null,
     set: async (k, v) => void values.set(k, v),
     remove: async (k) => void values.delete(k),
   });
-  return store;
 }

@@ -4,9 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { AppSettings } from '../environments/settings';
 import type { DatabaseImageStore } from '../app/platform/sqlite/image-store';
 import { IDBFactory } from 'fake-indexeddb';
-import { setPlatformFileFacility } from '../app/platform/files/file-facility.factory';
 import { WebFileFacility } from '../app/platform/files/web-file-facility';
-import { PlatformHttp } from '../app/platform/http/platform-http';
+import { pageFetch, PlatformHttp } from '../app/platform/http/platform-http';
 import { TestResultSubmissionService } from '../app/service/crf/test-result-submission.service';
 import { FileService } from '../app/service/file/file.service';
 import { OfflineManagerService } from '../app/service/network/offline-manager.service';
@@ -40,9 +39,8 @@ export async function useServerLink(options: { imageStore?: DatabaseImageStore |
   });
   const records = await useRecords(options.imageStore);
   const facility = new WebFileFacility(new IDBFactory());
-  setPlatformFileFacility(facility);
-  const files = new FileService({ bypassSecurityTrustResourceUrl: (u: string) => u } as never);
-  const http = new PlatformHttp();
+  const files = new FileService({ bypassSecurityTrustResourceUrl: (u: string) => u } as never, facility);
+  const http = new PlatformHttp(pageFetch);
   const remote = new RemoteService(http, records.utils, records.users, records.offline, files, records.config);
   const offline = new OfflineManagerService(records.offline, remote, files);
   const helper = new RemoteHelperService(
@@ -97,7 +95,6 @@ export async function useServerLink(options: { imageStore?: DatabaseImageStore |
       const closed = new Promise<void>((r) => server.close(() => r()));
       server.closeAllConnections();
       await closed;
-      setPlatformFileFacility(null);
     },
   };
 }

@@ -1,9 +1,9 @@
-import { Injectable } from '@angular/core';
+import { Inject, Injectable } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { platformDatabaseLock } from '../platform/sqlite/database-lock';
+import { DATABASE_LOCK, DatabaseLock } from '../platform/sqlite/database-lock';
 import { DbService } from '../service/db/db.service';
 import { NetworkService } from '../service/network/network.service';
-import { DebugLog } from '../service/utils/debug-log';
+import { DebugLog } from '../core/debug-log';
 
 @Injectable({ providedIn: 'root' })
 export class AppInitializerService {
@@ -11,6 +11,7 @@ export class AppInitializerService {
     private readonly platform: Platform,
     private readonly db: DbService,
     private readonly network: NetworkService,
+    @Inject(DATABASE_LOCK) private readonly databaseLock: DatabaseLock,
   ) {}
 
   /**
@@ -21,7 +22,7 @@ export class AppInitializerService {
   init_app(): void {
     this.platform.ready().then(async () => {
       DebugLog.log('Start-up: database and network monitor');
-      await platformDatabaseLock().acquire();
+      await this.databaseLock.acquire();
       this.db.initialize();
       void this.network.initialize();
     });

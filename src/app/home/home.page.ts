@@ -19,7 +19,7 @@ import { NetworkService } from '../service/network/network.service';
 import { ProtocolScriptService } from '../service/protocol/protocol-script.service';
 import { RemoteHelperService } from '../service/remote/remote-helper.service';
 import { ConstantService } from '../service/utils/constant.service';
-import { DebugLog } from '../service/utils/debug-log';
+import { DebugLog } from '../core/debug-log';
 import { UtilsService } from '../service/utils/utils.service';
 import { attemptedQuestions, buildDataDictionary, generateTreeFormattedSurveys } from './data-dictionary';
 import { buildHomeRows, HomeRow, sortByCode, visibleHomeRows } from './home-list';

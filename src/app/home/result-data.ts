@@ -4,7 +4,7 @@ import { ProtocolScriptService } from '../service/protocol/protocol-script.servi
 import { SurveyDbService } from '../service/data-object/survey/survey-db.service';
 import { SurveyResultDbService } from '../service/data-object/survey-result/survey-result-db.service';
 import { TestResultDbService } from '../service/data-object/test-result/test-result-db.service';
-import { DebugLog } from '../service/utils/debug-log';
+import { DebugLog } from '../core/debug-log';
 import { UtilsService } from '../service/utils/utils.service';
 
 /** The newest result of one procedure with its survey and answers. */

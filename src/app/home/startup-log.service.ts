@@ -7,7 +7,7 @@ import { TestResultDbService } from '../service/data-object/test-result/test-res
 import { ProtocolScriptService } from '../service/protocol/protocol-script.service';
 import { RemoteService } from '../service/remote/remote.service';
 import { ConstantService } from '../service/utils/constant.service';
-import { DebugLog } from '../service/utils/debug-log';
+import { DebugLog } from '../core/debug-log';
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 

@@ -3,14 +3,14 @@ import { Platform } from '@ionic/angular/platform';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
-import { FileDirectory } from '../platform/files/file-facility';
-import { platformFileFacility } from '../platform/files/file-facility.factory';
 import { AuthenticationService } from '../service/authentication/authentication.service';
 import { ConfigDbService } from '../service/data-object/config/config-db.service';
+import { FileDirectory, FileService } from '../service/file/file.service';
 import { UserDbService } from '../service/data-object/user/user-db.service';
 import { RemoteService } from '../service/remote/remote.service';
 import { ConstantService } from '../service/utils/constant.service';
-import { DebugLog } from '../service/utils/debug-log';
+import { DebugLog } from '../core/debug-log';
+import { errorText } from '../core/error-text';
 
 @Component({
   selector: 'app-login',
@@ -52,6 +52,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
     private readonly remote: RemoteService,
     private readonly userDb: UserDbService,
     private readonly config: ConfigDbService,
+    private readonly files: FileService,
   ) {}
 
   ngOnInit(): void {
@@ -101,7 +102,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
         this.studySites = list.map((s) => String(s.mnemonic));
         for (const s of list) this.siteDescriptions.set(String(s.mnemonic), String(s.description ?? ''));
       },
-      error: (e) => DebugLog.log('Site list not received:', e instanceof Error ? e.message : String(e)),
+      error: (e) => DebugLog.log('Site list not received:', errorText(e)),
     });
   }
 
@@ -158,7 +159,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
 
   /** Issued as soon as the server has accepted, before the sign-in reads the tables back. */
   private recordSignin(username: string, site?: string): void {
-    const log = (e: unknown) => DebugLog.log('Sign-in record not stored:', e instanceof Error ? e.message : String(e));
+    const log = (e: unknown) => DebugLog.log('Sign-in record not stored:', errorText(e));
     this.userDb.setUser({ username, loggedin: 1, last_login: new Date() }).catch(log);
     if (username === ConstantService.VELM_TRIAL_USERNAME) {
       this.config.setConfig(ConstantService.STUDY_TYPE_KEY, ConstantService.STUDY_TYPE_VELM).catch(log);
@@ -185,9 +186,9 @@ export class LoginPage implements OnInit, ViewWillEnter {
 
   async fileWrite(): Promise<void> {
     try {
-      await platformFileFacility().writeText(FileDirectory.Documents, 'tavrin/text.txt', 'tavrin', true);
+      await this.files.writeCsvFileFromText(FileDirectory.Documents, 'tavrin', 'text.txt', 'tavrin', true);
     } catch (e) {
-      DebugLog.log('Marker file not written:', e instanceof Error ? e.message : String(e));
+      DebugLog.log('Marker file not written:', errorText(e));
     }
   }
 }

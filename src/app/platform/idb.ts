@@ -31,16 +31,19 @@ export function idbDone(tx: IDBTransaction): Promise<void> {
   });
 }
 
+/** The page's IndexedDB, looked up when a store is first used: a store can be made where there is none. */
+export const pageIndexedDb = (): IDBFactory => indexedDB;
+
 /**
  * A lazily opened database with the given object stores; a failed open is forgotten so the
  * next call tries again.
  */
-export function lazyIdb(factory: IDBFactory, name: string, stores: readonly string[]): () => Promise<IDBDatabase> {
+export function lazyIdb(factory: IDBFactory | (() => IDBFactory), name: string, stores: readonly string[]): () => Promise<IDBDatabase> {
   let opened: Promise<IDBDatabase> | null = null;
   return () => {
     if (!opened) {
       opened = new Promise<IDBDatabase>((resolve, reject) => {
-        const req = factory.open(name, 1);
+        const req = (typeof factory === 'function' ? factory() : factory).open(name, 1);
         req.onupgradeneeded = () => {
           for (const s of stores) req.result.createObjectStore(s);
         };

@@ -7,14 +7,14 @@ import { inject } from 'vitest';
 import { AppSettings } from '../../environments/settings';
 import { CredentialStore } from '../../app/platform/credentials/credential-store';
 import { MemoryImageStore } from '../../app/platform/sqlite/image-store';
-import { setPlatformSqlEngine } from '../../app/platform/sqlite/sql-engine.factory';
+import { SQL_ENGINE } from '../../app/platform/sqlite/sql-engine.factory';
 import { SqlJsEngine } from '../../app/platform/sqlite/sqljs-engine';
 import { SurveyHelperService } from '../../app/service/crf/survey-helper.service';
 import { ParticipantDbService } from '../../app/service/data-object/participant/participant-db.service';
 import { UserDbService } from '../../app/service/data-object/user/user-db.service';
 import { AppDbService } from '../../app/service/db/app-db.service';
 import { SqliteService } from '../../app/service/db/sqlite.service';
-import { DebugLog } from '../../app/service/utils/debug-log';
+import { DebugLog } from '../../app/core/debug-log';
 import { UtilsService } from '../../app/service/utils/utils.service';
 import { RemoteService } from '../../app/service/remote/remote.service';
 
@@ -51,7 +51,6 @@ export function uniqueCode(prefix = 'BT'): string {
 export async function useComponentEnv(options: { routes?: Routes } = {}) {
   DebugLog.setQuiet(true);
   const engine = new SqlJsEngine('memory', () => initSqlJs({ locateFile: (f: string) => `/assets/sqljs/${f}` }), new MemoryImageStore());
-  setPlatformSqlEngine(engine);
   const origin = inject('standInOrigin');
   const staff = inject('standInStaff');
   AppSettings.set({ apiEndpoint: `${origin}/api/`, participantRegistrationPassword: inject('standInRegistrationPassword') });
@@ -64,6 +63,7 @@ export async function useComponentEnv(options: { routes?: Routes } = {}) {
       provideZoneChangeDetection({ eventCoalescing: true }),
       provideIonicAngular({ mode: 'md' }),
       provideRouter([...(options.routes ?? []), ...STUB_ROUTES]),
+      { provide: SQL_ENGINE, useValue: engine },
     ],
   });
   await TestBed.inject(AppDbService).initialize();

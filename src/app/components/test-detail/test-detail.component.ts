@@ -2,8 +2,9 @@ import { Component, Input, OnInit } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { Protocol } from '../../service/protocol/protocol.model';
 import { ProtocolScriptService } from '../../service/protocol/protocol-script.service';
-import { DebugLog } from '../../service/utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { UtilsService } from '../../service/utils/utils.service';
+import { errorText } from '../../core/error-text';
 
 /** What the test-group overview page hands to the view. */
 export interface TestDetailData {
@@ -67,7 +68,7 @@ export class TestDetailComponent implements OnInit {
       this.utils.getValueStored(this.participant, item.value).then(
         (v) => (line.calculatedValue = v !== null && v !== undefined && v !== '' && v !== '0' ? v : NOT_DETERMINED),
         (e) => {
-          DebugLog.log('Test detail: stored value not read:', e instanceof Error ? e.message : String(e));
+          DebugLog.log('Test detail: stored value not read:', errorText(e));
           line.calculatedValue = NOT_DETERMINED;
         },
       );

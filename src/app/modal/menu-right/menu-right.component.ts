@@ -4,12 +4,13 @@ import { AsyncPipe } from '@angular/common';
 import { Component } from '@angular/core';
 import { Observable } from 'rxjs';
 import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, ModalController, ToastController } from '@ionic/angular';
-import { DatabaseExport, ExportNotSupportedError } from '../../platform/sqlite/database-export';
+import { DatabaseExport, ExportNotSupportedError } from '../../service/db/database-export.service';
 import { AuthenticationService } from '../../service/authentication/authentication.service';
 import { NetworkService } from '../../service/network/network.service';
 import { OfflineManagerService, ReplayProgress } from '../../service/network/offline-manager.service';
-import { DebugLog } from '../../service/utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { Dialogs } from '../dialogs';
+import { errorText } from '../../core/error-text';
 
 /** "Menu & Settings": sync, look at the queue, export the database, sign out. */
 
@@ -111,13 +112,13 @@ export class MenuRightComponent {
         await this.showToast('Error: Database export is not supported');
         return;
       }
-      DebugLog.log('Export failed:', e instanceof Error ? e.message : String(e));
-      await this.showToast('Export Failed: ' + (e instanceof Error ? e.message : String(e)));
+      DebugLog.log('Export failed:', errorText(e));
+      await this.showToast('Export Failed: ' + errorText(e));
     }
   }
 
   async logout(): Promise<void> {
-    void this.auth.logout().catch((e) => DebugLog.log('Sign-out failed:', e instanceof Error ? e.message : String(e)));
+    void this.auth.logout().catch((e) => DebugLog.log('Sign-out failed:', errorText(e)));
     await this.showToast('You are now logged out');
     await this.modalController.dismiss({ cancelled: false });
   }

@@ -8,7 +8,8 @@ import { HttpRequestError } from '../../platform/http/platform-http';
 import { ConfigDbService } from '../../service/data-object/config/config-db.service';
 import { ParticipantDbService } from '../../service/data-object/participant/participant-db.service';
 import { isUnsafePathValue, RemoteService, VelmSession } from '../../service/remote/remote.service';
-import { DebugLog } from '../../service/utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
+import { errorText } from '../../core/error-text';
 
 type Session = VelmSession & { prevSession: string };
 
@@ -79,7 +80,7 @@ export class ParticipantAddComponent implements OnInit {
         const sessions = Array.isArray(list) ? list : [];
         this.studySessions = sessions.map((s, i) => ({ ...s, prevSession: i === 0 ? '-' : String(sessions[i - 1].mnemonic) }));
       },
-      error: (e) => DebugLog.log('Study sessions not received:', e instanceof Error ? e.message : String(e)),
+      error: (e) => DebugLog.log('Study sessions not received:', errorText(e)),
     });
   }
 
@@ -89,7 +90,7 @@ export class ParticipantAddComponent implements OnInit {
       const list = await firstValueFrom(this.remote.getPrevVelmParticipantsBySite(site), { defaultValue: [] });
       for (const p of Array.isArray(list) ? list : []) this.prevParticipants.push(String(p.participantId));
     } catch (e) {
-      DebugLog.log('Last registered participants not received:', e instanceof Error ? e.message : String(e));
+      DebugLog.log('Last registered participants not received:', errorText(e));
     }
   }
 
@@ -102,7 +103,7 @@ export class ParticipantAddComponent implements OnInit {
       if (request !== this.sessionRequest) return;
       for (const p of Array.isArray(list) ? list : []) this.sessionParticipants.push(String(p.participantId));
     } catch (e) {
-      DebugLog.log('Session participants not received:', e instanceof Error ? e.message : String(e));
+      DebugLog.log('Session participants not received:', errorText(e));
     }
   }
 
@@ -153,7 +154,7 @@ export class ParticipantAddComponent implements OnInit {
     try {
       site = await this.config.getStudySite();
     } catch (e) {
-      DebugLog.log('Study site not readable:', e instanceof Error ? e.message : String(e));
+      DebugLog.log('Study site not readable:', errorText(e));
       this.loadingInProgress = false;
       await this.presentToast('The study site of this device could not be read. Please sign in again.');
       return;
@@ -171,7 +172,7 @@ export class ParticipantAddComponent implements OnInit {
       await this.remote.putScreening(id, list);
     } catch (e) {
       // Even the queue could not take the test list; the registration itself stands.
-      DebugLog.log('Test list not sent or queued:', e instanceof Error ? e.message : String(e));
+      DebugLog.log('Test list not sent or queued:', errorText(e));
     }
     await this.presentToast(`${id} is registered!`);
     await this.close({ cancelled: false, refresh: true });

@@ -7,7 +7,8 @@ import { groupsOfTestList, ResultDataMap, ResultRow, rowsOfGroup } from '../../h
 import { ParticipantDbService } from '../../service/data-object/participant/participant-db.service';
 import { ProtocolEntry } from '../../service/protocol/protocol.model';
 import { ProtocolScriptService } from '../../service/protocol/protocol-script.service';
-import { DebugLog } from '../../service/utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
+import { errorText } from '../../core/error-text';
 
 /** Shows what has been recorded for one participant; it only reads. */
 
@@ -99,7 +100,7 @@ export class TestResultComponent implements OnInit {
       const groups = await this.initProtocol();
       this.processedData = groups.flatMap((g) => rowsOfGroup(g, this.resultData));
     } catch (e) {
-      DebugLog.log('Results: test list not read:', e instanceof Error ? e.message : String(e));
+      DebugLog.log('Results: test list not read:', errorText(e));
       this.processedData = [];
     }
   }

@@ -3,7 +3,8 @@ import { arrowBack, close } from 'ionicons/icons';
 import { Component, Input, OnInit } from '@angular/core';
 import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController, ToastController } from '@ionic/angular';
 import { OfflineRequestDbService } from '../../service/data-object/offline-requests/offline-request-db.service';
-import { DebugLog } from '../../service/utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
+import { errorText } from '../../core/error-text';
 
 interface QueuedRow {
   type: string;
@@ -45,7 +46,7 @@ export class UnsyncDataComponent implements OnInit {
         error: r['error'] === null || r['error'] === undefined ? '' : String(r['error']),
       }));
     } catch (e) {
-      DebugLog.log('Unsynced data could not be read:', e instanceof Error ? e.message : String(e));
+      DebugLog.log('Unsynced data could not be read:', errorText(e));
       this.data = [];
     }
   }

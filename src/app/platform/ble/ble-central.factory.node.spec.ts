@@ -1,13 +1,19 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { Injector } from '@angular/core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSettings } from '../../../environments/settings';
-import { BleCentralEnvironment, platformBleCentral, preparePlatformBleCentral, setPlatformBleCentral } from './ble-central.factory';
+import { BLE_CENTRAL, BleCentralChoice, BleCentralEnvironment } from './ble-central.factory';
 import { SimulatedBleCentral } from './simulated-ble-central';
 
 const simulatorGlobal = () => (globalThis as { bleSimulator?: unknown }).bleSimulator;
 
+let choice: BleCentralChoice;
+
+beforeEach(() => {
+  choice = new BleCentralChoice();
+});
+
 afterEach(() => {
-  (platformBleCentral() as SimulatedBleCentral | null)?.destroy?.();
-  setPlatformBleCentral(undefined);
+  (choice.current() as SimulatedBleCentral | null)?.destroy?.();
   delete (globalThis as { bleSimulator?: unknown }).bleSimulator;
   AppSettings.set({});
 });
@@ -19,27 +25,27 @@ describe('platform central', () => {
     ['a browser without Bluetooth', { native: false, simulatedSensors: false, webBluetooth: false }, null],
     ['a device, whatever the settings say', { native: true, simulatedSensors: true, webBluetooth: false }, 'native'],
   ])('in %s is %s', async (_label, env, kind) => {
-    const central = await preparePlatformBleCentral(env);
+    const central = await choice.prepare(env);
     expect(central?.kind ?? null).toBe(kind);
-    expect(platformBleCentral()).toBe(central);
+    expect(choice.current()).toBe(central);
     // Only the simulator is reachable from the page, and only where it was asked for.
     expect(simulatorGlobal()).toBe(kind === 'simulated' ? central : undefined);
   });
 
   it('can be taken away for a platform without Bluetooth', () => {
-    setPlatformBleCentral(null);
-    expect(platformBleCentral()).toBeNull();
+    const injector = Injector.create({ providers: [{ provide: BLE_CENTRAL, useValue: null }] });
+    expect(injector.get(BLE_CENTRAL)).toBeNull();
   });
 
   it('is chosen once: a later preparation keeps the first choice', async () => {
-    const first = await preparePlatformBleCentral({ native: false, simulatedSensors: false, webBluetooth: false });
-    expect(await preparePlatformBleCentral({ native: false, simulatedSensors: true, webBluetooth: false })).toBe(first);
+    const first = await choice.prepare({ native: false, simulatedSensors: false, webBluetooth: false });
+    expect(await choice.prepare({ native: false, simulatedSensors: true, webBluetooth: false })).toBe(first);
     expect(simulatorGlobal()).toBeUndefined();
   });
 
   it('never falls back to the simulator when asked for before the start-up choice', () => {
     AppSettings.set({ simulatedSensors: true });
-    expect(platformBleCentral()).toBeNull();
+    expect(choice.current()).toBeNull();
     expect(simulatorGlobal()).toBeUndefined();
   });
 

@@ -1,10 +1,10 @@
+import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AppSettings } from '../../../environments/settings';
-import { DebugLog } from '../../service/utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { BleCentral } from './ble-central';
 import { NativeBleCentral } from './native-ble-central';
-
-let central: BleCentral | null | undefined;
+import { errorText } from '../../core/error-text';
 
 /** What the choice of central rests on. */
 export interface BleCentralEnvironment {
@@ -30,39 +30,48 @@ function pluginCentral(env: BleCentralEnvironment): BleCentral | null {
 }
 
 /**
- * Chooses the app's one Bluetooth LE central; the program entry waits for it before the
- * app starts. Simulated sensors only in a browser whose settings ask for them (demo and
- * test installations), loaded on demand so that no other installation even carries them:
- * their made-up readings must never reach the registry or the study's uploads. A device
- * always uses its radio. Null means no central at all: the sensor code then does nothing.
+ * Chooses the app's one Bluetooth LE central, once. Simulated sensors only in a browser whose
+ * settings ask for them (demo and test installations), loaded on demand so that no other
+ * installation even carries them: their made-up readings must never reach the registry or the
+ * study's uploads. A device always uses its radio. Null means no central at all: the sensor
+ * code then does nothing.
  */
-export async function preparePlatformBleCentral(env: BleCentralEnvironment = currentEnvironment()): Promise<BleCentral | null> {
-  if (central !== undefined) return central;
-  if (!env.native && env.simulatedSensors) {
-    try {
-      const { SimulatedBleCentral } = await import('./simulated-ble-central');
-      if (central !== undefined) return central;
-      const simulated = new SimulatedBleCentral();
-      // Demo sessions and end-to-end tests script the sensors from the console.
-      (globalThis as { bleSimulator?: unknown }).bleSimulator = simulated;
-      central = simulated;
-    } catch (e) {
-      DebugLog.log('Simulated sensors could not be loaded:', e instanceof Error ? e.message : String(e));
-      central = null;
+export class BleCentralChoice {
+  private central: BleCentral | null | undefined;
+
+  /** Makes the choice; the program entry starts it as soon as the settings are read. */
+  async prepare(env: BleCentralEnvironment = currentEnvironment()): Promise<BleCentral | null> {
+    if (this.central !== undefined) return this.central;
+    if (!env.native && env.simulatedSensors) {
+      try {
+        const { SimulatedBleCentral } = await import('./simulated-ble-central');
+        if (this.central !== undefined) return this.central;
+        const simulated = new SimulatedBleCentral();
+        // Demo sessions and end-to-end tests script the sensors from the console.
+        (globalThis as { bleSimulator?: unknown }).bleSimulator = simulated;
+        this.central = simulated;
+      } catch (e) {
+        DebugLog.log('Simulated sensors could not be loaded:', errorText(e));
+        this.central = null;
+      }
+      return this.central;
     }
-    return central;
+    this.central = pluginCentral(env);
+    return this.central;
   }
-  central = pluginCentral(env);
-  return central;
+
+  /** The central chosen; never the simulated one unless it was prepared. */
+  current(): BleCentral | null {
+    if (this.central === undefined) this.central = pluginCentral(currentEnvironment());
+    return this.central;
+  }
 }
 
-/** The central chosen at start; never the simulated one unless it was prepared. */
-export function platformBleCentral(): BleCentral | null {
-  if (central === undefined) central = pluginCentral(currentEnvironment());
-  return central;
-}
+/** The app's one choice of central. */
+export const platformBleCentralChoice = new BleCentralChoice();
 
-/** Tests put their own central in place, or null for a platform without one; undefined restores the default. */
-export function setPlatformBleCentral(next: BleCentral | null | undefined): void {
-  central = next;
-}
+/** The app's one Bluetooth LE central, or null on a platform without one. */
+export const BLE_CENTRAL = new InjectionToken<BleCentral | null>('BLE_CENTRAL', {
+  providedIn: 'root',
+  factory: () => platformBleCentralChoice.current(),
+});

@@ -1,5 +1,5 @@
 import { BleClient, BleClientInterface, ScanResult } from '@capacitor-community/bluetooth-le';
-import { DebugLog } from '../../service/utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { base64ToBytes, bytesToBase64 } from '../../core/base64';
 import {
   BleAddressRequest,
@@ -21,6 +21,7 @@ import {
   BleStatusResult,
   BleSubscribeResult,
 } from './ble-central';
+import { errorText } from '../../core/error-text';
 
 const BASE_UUID_TAIL = '-0000-1000-8000-00805f9b34fb';
 
@@ -39,12 +40,8 @@ export function toShortUuid(id: string): string {
   return m ? m[1] : lower;
 }
 
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 function failure(error: string, e: unknown, address?: string): BleError {
-  return address === undefined ? { error, message: message(e) } : { error, message: message(e), address };
+  return address === undefined ? { error, message: errorText(e) } : { error, message: errorText(e), address };
 }
 
 /**
@@ -89,7 +86,7 @@ export class NativeBleCentral implements BleCentral {
         if (request.statusReceiver) {
           this.client
             .startEnabledNotifications((on) => onResult({ status: on ? 'enabled' : 'disabled' }))
-            .catch((e) => DebugLog.log('ble startEnabledNotifications', message(e)));
+            .catch((e) => DebugLog.log('ble startEnabledNotifications', errorText(e)));
         }
       })
       .catch(() => onResult({ status: 'disabled' }));

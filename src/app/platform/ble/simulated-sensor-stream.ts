@@ -1,5 +1,5 @@
-import { encodeSensorPacket } from '../../service/sensor/sensor-packet-builder';
-import { AccelSample, CalibSample, MagSample, QuatSample } from '../../service/sensor/sensor-packet';
+import { encodeSensorPacket } from '../../core/sensor-packet-builder';
+import { AccelSample, CalibSample, MagSample, QuatSample } from '../../core/sensor-packet';
 
 /**
  * The simulated sensors' stream: one 244-byte notification every 80 ms with

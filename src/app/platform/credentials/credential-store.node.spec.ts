@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DebugLog } from '../../service/utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { NativeCredentialBackend, WebCredentialBackend } from './credential-store';
 
 beforeEach(() => {

@@ -1,8 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Inject, Injectable, InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { DebugLog } from '../../service/utils/debug-log';
-import { idbDone, lazyIdb } from '../idb';
+import { DebugLog } from '../../core/debug-log';
+import { idbDone, lazyIdb, pageIndexedDb } from '../idb';
 
 /** A protected store of short secrets (the sign-in token), encrypted at rest. */
 export interface CredentialBackend {
@@ -64,7 +64,7 @@ export class WebCredentialBackend implements CredentialBackend {
   private readonly db: () => Promise<IDBDatabase>;
 
   constructor(
-    factory: IDBFactory = indexedDB,
+    factory: IDBFactory | (() => IDBFactory) = pageIndexedDb,
     private readonly subtle: SubtleCrypto = crypto.subtle,
   ) {
     this.db = lazyIdb(factory, IDB_NAME, [KEYS, VALUES]);
@@ -119,28 +119,24 @@ export class WebCredentialBackend implements CredentialBackend {
   }
 }
 
-/** The app's protected credential store: the native plugin in the app shell, WebCrypto in a browser. */
+/** The native plugin in the app shell, WebCrypto in a browser. */
+export const CREDENTIAL_BACKEND = new InjectionToken<CredentialBackend>('CREDENTIAL_BACKEND', {
+  providedIn: 'root',
+  factory: () => (Capacitor.isNativePlatform() ? new NativeCredentialBackend() : new WebCredentialBackend()),
+});
+
+/** The app's protected credential store. */
 @Injectable({ providedIn: 'root' })
 export class CredentialStore implements CredentialBackend {
-  private backend: CredentialBackend | null = null;
-
-  private impl(): CredentialBackend {
-    if (!this.backend) this.backend = Capacitor.isNativePlatform() ? new NativeCredentialBackend() : new WebCredentialBackend();
-    return this.backend;
-  }
-
-  /** Tests supply their own backend. */
-  use(backend: CredentialBackend): void {
-    this.backend = backend;
-  }
+  constructor(@Inject(CREDENTIAL_BACKEND) private readonly backend: CredentialBackend) {}
 
   get(key: string): Promise<string | null> {
-    return this.impl().get(key);
+    return this.backend.get(key);
   }
   set(key: string, value: string): Promise<void> {
-    return this.impl().set(key, value);
+    return this.backend.set(key, value);
   }
   remove(key: string): Promise<void> {
-    return this.impl().remove(key);
+    return this.backend.remove(key);
   }
 }

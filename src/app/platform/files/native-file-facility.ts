@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, FilesystemPlugin } from '@capacitor/filesystem';
 import { FileDirectory, FileFacility, FileFacilityError, storedPayload } from './file-facility';
+import { errorText } from '../../core/error-text';
 
 const DIRECTORIES: Record<FileDirectory, Directory> = {
   documents: Directory.Documents,
@@ -72,7 +73,7 @@ export class NativeFileFacility implements FileFacility {
     try {
       info = await this.plugin.stat({ path, directory: DIRECTORIES[directory] });
     } catch (e) {
-      throw new FileFacilityError(`File "${path}" does not exist (${e instanceof Error ? e.message : String(e)})`, 'NOT_FOUND');
+      throw new FileFacilityError(`File "${path}" does not exist (${errorText(e)})`, 'NOT_FOUND');
     }
     if (info.type !== 'file') throw new FileFacilityError(`"${path}" is not a file`, 'NOT_A_FILE');
     return info.size;

@@ -1,6 +1,6 @@
 import type { PermissionState } from '@capacitor/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DebugLog } from '../../service/utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { StoragePermission } from './storage-permission';
 
 type Answer = PermissionState | Error;

@@ -1,11 +1,10 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Filesystem, FilesystemPlugin } from '@capacitor/filesystem';
-import { DebugLog } from '../../service/utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
+import { errorText } from '../../core/error-text';
 
 type PermissionCalls = Pick<FilesystemPlugin, 'checkPermissions' | 'requestPermissions'>;
-
-const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * Access to the public Documents folder the recordings go to. Android 10 and
@@ -26,12 +25,12 @@ export class StoragePermission {
     try {
       if ((await this.plugin.checkPermissions()).publicStorage === 'granted') return true;
     } catch (e) {
-      DebugLog.log('Storage permission check failed:', reason(e));
+      DebugLog.log('Storage permission check failed:', errorText(e));
     }
     try {
       return (await this.plugin.requestPermissions()).publicStorage === 'granted';
     } catch (e) {
-      DebugLog.log('Storage permission request failed:', reason(e));
+      DebugLog.log('Storage permission request failed:', errorText(e));
       return false;
     }
   }

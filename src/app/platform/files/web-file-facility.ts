@@ -1,5 +1,5 @@
 import { FileDirectory, FileFacility, FileFacilityError, storedBytes } from './file-facility';
-import { idbDone, idbRequest, lazyIdb } from '../idb';
+import { idbDone, idbRequest, lazyIdb, pageIndexedDb } from '../idb';
 
 const IDB_NAME = 'orlix-files';
 const FOLDERS = 'folders';
@@ -44,7 +44,7 @@ export class WebFileFacility implements FileFacility {
   readonly native = false;
   private readonly db: () => Promise<IDBDatabase>;
 
-  constructor(factory: IDBFactory = indexedDB) {
+  constructor(factory: IDBFactory | (() => IDBFactory) = pageIndexedDb) {
     this.db = lazyIdb(factory, IDB_NAME, [FOLDERS, FILES, PARTS]);
   }
 

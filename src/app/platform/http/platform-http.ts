@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Inject, Injectable, InjectionToken } from '@angular/core';
 import { defer, from, Observable } from 'rxjs';
 import { AppSettings } from '../../../environments/settings';
 
@@ -51,6 +51,15 @@ function decodeBody(text: string): unknown {
   }
 }
 
+/** The page's fetch, looked up at each call. */
+export const pageFetch: typeof fetch = (...args) => fetch(...args);
+
+/** What the HTTP client sends its requests with. */
+export const HTTP_FETCH = new InjectionToken<typeof fetch>('HTTP_FETCH', {
+  providedIn: 'root',
+  factory: () => pageFetch,
+});
+
 /**
  * The HTTP client of the app: JSON replies decoded, an empty body is no value,
  * a status outside 200-299 is a failure, and a success whose body is not JSON
@@ -60,8 +69,7 @@ function decodeBody(text: string): unknown {
  */
 @Injectable({ providedIn: 'root' })
 export class PlatformHttp {
-  /** Tests may point this at another fetch. */
-  fetchFn: typeof fetch = (...args) => fetch(...args);
+  constructor(@Inject(HTTP_FETCH) private readonly fetchFn: typeof fetch) {}
 
   async send<T = unknown>(req: HttpRequestSpec): Promise<T> {
     const limit = req.timeoutMs ?? AppSettings.get().requestTimeoutMs;

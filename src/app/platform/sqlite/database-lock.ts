@@ -1,6 +1,8 @@
+import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { BehaviorSubject } from 'rxjs';
-import { DebugLog } from '../../service/utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
+import { errorText } from '../../core/error-text';
 
 /** Whether this page may use the local database: 'checking' until the first answer. */
 export type DatabaseOwnership = 'checking' | 'owner' | 'elsewhere';
@@ -60,7 +62,7 @@ export class WebDatabaseLock implements DatabaseLock {
         () => DebugLog.log('This page owns the database'),
         (e) => {
           // A page where locks cannot be taken (an opaque origin) runs alone, as before.
-          DebugLog.log('Database lock unavailable, running without it:', e instanceof Error ? e.message : String(e));
+          DebugLog.log('Database lock unavailable, running without it:', errorText(e));
           this.ownership.next('owner');
         },
       );
@@ -69,24 +71,17 @@ export class WebDatabaseLock implements DatabaseLock {
   }
 }
 
-let lock: DatabaseLock | null = null;
+function platformDatabaseLock(): DatabaseLock {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  if (Capacitor.isNativePlatform()) return new SoleOwnerLock();
+  if (locks) return new WebDatabaseLock(locks);
+  // Only an insecure (non-https, non-localhost) address lacks Web Locks.
+  DebugLog.log('Web Locks are not available here; this page cannot tell whether another one uses the database');
+  return new SoleOwnerLock();
+}
 
 /** The page's one lock: Web Locks in a browser, none needed in the native shell. */
-export function platformDatabaseLock(): DatabaseLock {
-  if (!lock) {
-    const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
-    if (Capacitor.isNativePlatform()) lock = new SoleOwnerLock();
-    else if (locks) lock = new WebDatabaseLock(locks);
-    else {
-      // Only an insecure (non-https, non-localhost) address lacks Web Locks.
-      DebugLog.log('Web Locks are not available here; this page cannot tell whether another one uses the database');
-      lock = new SoleOwnerLock();
-    }
-  }
-  return lock;
-}
-
-/** Tests put their own lock in place. */
-export function setPlatformDatabaseLock(next: DatabaseLock | null): void {
-  lock = next;
-}
+export const DATABASE_LOCK = new InjectionToken<DatabaseLock>('DATABASE_LOCK', {
+  providedIn: 'root',
+  factory: platformDatabaseLock,
+});

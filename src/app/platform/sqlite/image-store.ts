@@ -1,4 +1,4 @@
-import { idbDone, idbRequest, lazyIdb } from '../idb';
+import { idbDone, idbRequest, lazyIdb, pageIndexedDb } from '../idb';
 
 /** Where the web engine keeps the whole database image between runs. */
 export interface DatabaseImageStore {
@@ -64,7 +64,7 @@ export class IndexedDbImageStore implements DatabaseImageStore {
   private readonly saved = new Map<string, Uint8Array>();
   private readonly db: () => Promise<IDBDatabase>;
 
-  constructor(factory: IDBFactory = indexedDB) {
+  constructor(factory: IDBFactory | (() => IDBFactory) = pageIndexedDb) {
     this.db = lazyIdb(factory, IDB_NAME, [CHUNKS, MANIFESTS]);
   }
 

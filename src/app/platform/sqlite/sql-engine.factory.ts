@@ -1,11 +1,10 @@
+import { inject, InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { FirstScreen } from '../startup/first-screen';
-import { platformDatabaseLock } from './database-lock';
+import { DATABASE_LOCK, DatabaseLock } from './database-lock';
 import { IndexedDbImageStore } from './image-store';
 import { SqlConnection, SqlEngine } from './sql-engine';
 import { SqlJsEngine } from './sqljs-engine';
-
-let engine: SqlEngine | null = null;
 
 /** The plugin's code is fetched when the database is first opened, not with the first screen. */
 class DeferredNativeEngine implements SqlEngine {
@@ -40,23 +39,14 @@ async function loadSqlJs() {
   return initSqlJs({ locateFile: (f: string) => `assets/sqljs/${f}` });
 }
 
-/** Native SQLite inside the app shell; sql.js with an IndexedDB image in a browser, owned by one page at a time. */
-export function platformSqlEngine(): SqlEngine {
-  if (!engine) {
-    engine = Capacitor.isNativePlatform()
-      ? new DeferredNativeEngine()
-      : new SqlJsEngine(
-          'web',
-          loadSqlJs,
-          new IndexedDbImageStore(),
-          // A second page of the web build never reads or writes the image while another owns it.
-          () => platformDatabaseLock().acquire(),
-        );
-  }
-  return engine;
+function platformSqlEngine(lock: DatabaseLock): SqlEngine {
+  if (Capacitor.isNativePlatform()) return new DeferredNativeEngine();
+  // A second page of the web build never reads or writes the image while another owns it.
+  return new SqlJsEngine('web', loadSqlJs, new IndexedDbImageStore(), () => lock.acquire());
 }
 
-/** Tests and benchmarks put their own engine in place. */
-export function setPlatformSqlEngine(next: SqlEngine | null): void {
-  engine = next;
-}
+/** Native SQLite inside the app shell; sql.js with an IndexedDB image in a browser, owned by one page at a time. */
+export const SQL_ENGINE = new InjectionToken<SqlEngine>('SQL_ENGINE', {
+  providedIn: 'root',
+  factory: () => platformSqlEngine(inject(DATABASE_LOCK)),
+});

@@ -1,6 +1,7 @@
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
 import { DatabaseImageStore, MemoryImageStore } from './image-store';
 import { SqlConnection, SqlEngine, SqlResultSet, SqlRow, SqlValue } from './sql-engine';
+import { errorText } from '../../core/error-text';
 
 interface Waiter {
   seq: number;
@@ -209,7 +210,7 @@ function checkImage(db: Database, name: string): void {
     const res = db.exec('PRAGMA quick_check(1)');
     verdict = String(res[0]?.values[0]?.[0] ?? 'no answer');
   } catch (e) {
-    verdict = e instanceof Error ? e.message : String(e);
+    verdict = errorText(e);
   }
   if (verdict !== 'ok') {
     db.close();

@@ -1,4 +1,5 @@
-import { DebugLog } from '../../service/utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
+import { errorText } from '../../core/error-text';
 
 /** Written beside index.html by the build (scripts/chunks.mjs): every chunk the first screen does not load. */
 export const LAZY_CHUNK_LIST = 'lazy-chunks.json';
@@ -8,14 +9,14 @@ export const LAZY_CHUNK_LIST = 'lazy-chunks.json';
  * dialog opened later, even with the network gone, finds its code already there. A build
  * without the list (a development server) has nothing to fetch.
  */
-export async function prefetchLazyChunks(doc: Document = document, fetchFn: typeof fetch = fetch): Promise<number> {
+export async function prefetchLazyChunks(): Promise<number> {
   let names: unknown;
   try {
-    const res = await fetchFn(LAZY_CHUNK_LIST, { cache: 'no-store' });
+    const res = await fetch(LAZY_CHUNK_LIST, { cache: 'no-store' });
     if (!res.ok) return 0;
     names = await res.json();
   } catch (e) {
-    DebugLog.log('Lazy chunk list not read:', e instanceof Error ? e.message : String(e));
+    DebugLog.log('Lazy chunk list not read:', errorText(e));
     return 0;
   }
   if (!Array.isArray(names)) return 0;
@@ -23,10 +24,10 @@ export async function prefetchLazyChunks(doc: Document = document, fetchFn: type
   for (const name of names) {
     // Plain file names beside index.html only.
     if (typeof name !== 'string' || !/^[\w.-]+\.js$/.test(name)) continue;
-    const link = doc.createElement('link');
+    const link = document.createElement('link');
     link.rel = 'modulepreload';
     link.href = name;
-    doc.head.appendChild(link);
+    document.head.appendChild(link);
     count++;
   }
   return count;

@@ -3,12 +3,12 @@ import { AlertController, AlertInput, Platform, ViewDidEnter, ViewWillLeave } fr
 import { BleCentral, BlePermission, BleScanResult, BleSubscribeResult } from '../../platform/ble/ble-central';
 import { SensorDbService } from '../../service/data-object/sensor/sensor-db.service';
 import { SensorModel } from '../../service/data-object/sensor/sensor-model';
-import { BLE_CENTRAL } from '../../service/sensor/ble-central.token';
+import { BLE_CENTRAL } from '../../platform/ble/ble-central.factory';
 import { SensorConnectionChain } from '../../service/sensor/sensor-connection-chain';
 import { SensorHelperService } from '../../service/sensor/sensor-helper.service';
 import { newSensorRowCounters } from '../../service/sensor/sensor-packet';
 import { ConstantService } from '../../service/utils/constant.service';
-import { DebugLog } from '../../service/utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 
 /** One scan of a discovery: what it accepted, how many reports it saw. */
 interface ScanState {

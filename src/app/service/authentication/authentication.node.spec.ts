@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useServerLink } from '../../../testing/server-link';
 import { CredentialStore } from '../../platform/credentials/credential-store';
 import { HttpRequestError } from '../../platform/http/platform-http';
+import { SoleOwnerLock } from '../../platform/sqlite/database-lock';
 import { UtilsService } from '../utils/utils.service';
 import { AuthenticationService } from './authentication.service';
 
@@ -16,7 +17,7 @@ describe('authentication against the stand-in', () => {
   beforeEach(async () => {
     s = await useServerLink();
     creds = s.utils['credentials'] as CredentialStore;
-    auth = new AuthenticationService(never as never, creds, s.remote, s.utils, s.helper);
+    auth = new AuthenticationService(never as never, creds, s.remote, s.utils, s.helper, new SoleOwnerLock());
   });
   afterEach(() => s.close());
 
@@ -70,13 +71,14 @@ describe('authentication against the stand-in', () => {
   });
 
   it('reports a sign-in the device could not complete, and leaves no token behind', async () => {
-    creds.use({
+    const locked = new CredentialStore({
       get: async () => null,
       set: async () => {
         throw new Error('keystore locked');
       },
       remove: async () => undefined,
     });
+    auth = new AuthenticationService(never as never, locked, s.remote, s.utils, s.helper, new SoleOwnerLock());
     await expect(auth.login('demo', 'demo-password')).rejects.toThrow(/could not be stored on this device/);
     expect(auth.isAuthenticated()).toBe(false);
     expect(s.utils.getToken()).toBeNull();

@@ -1,13 +1,13 @@
-import { Injectable } from '@angular/core';
+import { Inject, Injectable } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject, firstValueFrom } from 'rxjs';
 import { CredentialStore } from '../../platform/credentials/credential-store';
 import { HttpRequestError } from '../../platform/http/platform-http';
-import { platformDatabaseLock } from '../../platform/sqlite/database-lock';
+import { DATABASE_LOCK, DatabaseLock } from '../../platform/sqlite/database-lock';
 import { RemoteHelperService } from '../remote/remote-helper.service';
 import { RemoteService } from '../remote/remote.service';
 import { ConstantService } from '../utils/constant.service';
-import { DebugLog } from '../utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { UtilsService } from '../utils/utils.service';
 
 /** A sign-in that the server accepted but that could not be completed on the device. */
@@ -27,10 +27,11 @@ export class AuthenticationService {
     private readonly remote: RemoteService,
     private readonly utils: UtilsService,
     private readonly remoteHelper: RemoteHelperService,
+    @Inject(DATABASE_LOCK) private readonly databaseLock: DatabaseLock,
   ) {
     // Read only once this page owns the database: another tab may sign out in the meantime.
     this.platform.ready().then(async () => {
-      await platformDatabaseLock().acquire();
+      await this.databaseLock.acquire();
       await this.checkToken();
     });
   }

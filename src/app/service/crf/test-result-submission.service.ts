@@ -6,8 +6,9 @@ import { TestResultDbService } from '../data-object/test-result/test-result-db.s
 import { Catalogue } from '../protocol/catalogue';
 import { RemoteHelperService } from '../remote/remote-helper.service';
 import { CompleteTestResultReply, UploadAnswer } from '../remote/remote.service';
-import { DebugLog } from '../utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { PendingSurveyResult } from '../utils/utils.service';
+import { errorText } from '../../core/error-text';
 
 export const NOT_STORED_TOAST = 'The result could not be stored on the device; it is sent to the server all the same.';
 export const UPLOAD_INCOMPLETE_TOAST = 'Part of the result could not be prepared for the server; it is sent with what could be.';
@@ -70,10 +71,6 @@ export interface ResultWrite {
 /** Shows the tester a message; the writer stays free of any screen. */
 export type ResultNotifier = (message: string) => void;
 
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * The one writer of a procedure's result: its `Test_Results` row, the paired `Survey` row
  * (id N + 1), one `Survey_Results` row per answer, the complete test result posted with the
@@ -118,7 +115,7 @@ export class TestResultSubmissionService {
     } catch (e) {
       // The procedure the result belongs to still knows its own code.
       testId = result.procedureCode || null;
-      gaps.push(`test code from the catalogue (${message(e)}); sent as ${testId}`);
+      gaps.push(`test code from the catalogue (${errorText(e)}); sent as ${testId}`);
     }
     const fallbackDate = Number.isFinite(result.date.getTime()) ? result.date : new Date();
     const surveyResult = result.answers.map((r) => {
@@ -170,7 +167,7 @@ export class TestResultSubmissionService {
       if (saved.some((s) => s.status === 'rejected')) out.storedAll = false;
     } catch (e) {
       out.storedAll = false;
-      DebugLog.log('Result not stored on the device:', message(e));
+      DebugLog.log('Result not stored on the device:', errorText(e));
     }
     if (!out.storedAll) notify(NOT_STORED_TOAST);
 
@@ -192,7 +189,7 @@ export class TestResultSubmissionService {
       );
     } catch (e) {
       // Neither sent nor queued (the staff user or the queue row could not be read or written).
-      DebugLog.log('Result neither sent nor queued:', message(e));
+      DebugLog.log('Result neither sent nor queued:', errorText(e));
       notify(NOT_SENT_TOAST);
       return out;
     }
@@ -204,7 +201,7 @@ export class TestResultSubmissionService {
 
   /** The updates are issued together; one that fails is only logged. */
   private async storeServerIds(reply: CompleteTestResultReply, rows: StoredResult): Promise<void> {
-    const log = (e: unknown) => DebugLog.log('Server id not stored:', message(e));
+    const log = (e: unknown) => DebugLog.log('Server id not stored:', errorText(e));
     const updates: Promise<unknown>[] = [];
     if (rows.resultId !== undefined) updates.push(this.testResults.updateTestResultSId({ id: rows.resultId }, reply.id).catch(log));
     if (rows.surveyId !== undefined) updates.push(this.surveyDb.updateSurveySId({ id: rows.surveyId }, Number(reply.id) + 1).catch(log));
@@ -234,7 +231,7 @@ export class TestResultSubmissionService {
       await this.participants.setCompleteCompletionListByUsername(participant, json);
       return true;
     } catch (e) {
-      DebugLog.log('Completion list not updated:', message(e));
+      DebugLog.log('Completion list not updated:', errorText(e));
       return false;
     }
   }

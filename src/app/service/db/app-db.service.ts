@@ -1,8 +1,9 @@
 import { Injectable } from '@angular/core';
-import { DebugLog } from '../utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { createIndexSql, createTableSql, INDEXES, TableName } from './schema';
 import { SchemaGate } from './schema-gate.service';
 import { DbHandle, DecoratedTx, SqliteService } from './sqlite.service';
+import { errorText } from '../../core/error-text';
 
 type UpgradeStep = (tx: DecoratedTx, version: string) => void;
 
@@ -52,7 +53,7 @@ export class AppDbService {
     try {
       await this.sqlite.executeInTransaction(this.getDb(), (tx) => this.upgrade(tx, stored, current));
     } catch (e) {
-      throw new Error('UPGRADE: ' + (e instanceof Error ? e.message : String(e)));
+      throw new Error('UPGRADE: ' + errorText(e));
     }
     DebugLog.log('Table upgraded to version ' + current);
   }

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
-import { DebugLog } from '../utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { AppDbService } from './app-db.service';
+import { errorText } from '../../core/error-text';
 
 /** Start-up entry of the database work. */
 @Injectable({ providedIn: 'root' })
@@ -9,7 +10,7 @@ export class DbService {
 
   initialize(): void {
     DebugLog.log('Database initialisation started');
-    this._initializeDb().catch((e) => DebugLog.log('Database initialisation failed:', e instanceof Error ? e.message : String(e)));
+    this._initializeDb().catch((e) => DebugLog.log('Database initialisation failed:', errorText(e)));
   }
 
   _initializeDb(): Promise<void> {

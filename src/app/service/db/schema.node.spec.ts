@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { failStatements, rows, useMemoryDb } from '../../../testing/memory-db';
 import { MemoryImageStore } from '../../platform/sqlite/image-store';
-import { DebugLog } from '../utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { AppDbService } from './app-db.service';
 import { SchemaGate } from './schema-gate.service';
 import { asStored, createTableSql, INDEXES, sameAsStored, TABLES, TableName } from './schema';

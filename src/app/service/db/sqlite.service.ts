@@ -1,8 +1,8 @@
-import { Injectable } from '@angular/core';
+import { Inject, Injectable } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
-import { platformSqlEngine } from '../../platform/sqlite/sql-engine.factory';
+import { SQL_ENGINE } from '../../platform/sqlite/sql-engine.factory';
 import { SqlConnection, SqlEngine, SqlResultSet } from '../../platform/sqlite/sql-engine';
-import { DebugLog } from '../utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { asError, isDamagedDatabase, messageOf } from './sql-errors';
 import { BuiltStatement, DecoratedTx, insertStatement, RunningTx } from './statement-builder';
 import { runEach, runStatements, TransactionQueue } from './transaction-queue';
@@ -42,7 +42,7 @@ export class SqliteService {
    */
   readonly failure = new BehaviorSubject<string | null>(null);
 
-  constructor() {}
+  constructor(@Inject(SQL_ENGINE) private readonly engine: SqlEngine) {}
 
   private reportFailure(message: string): void {
     if (this.failure.value === null) this.failure.next(message);
@@ -53,18 +53,13 @@ export class SqliteService {
     if (isDamagedDatabase(err.message)) this.reportFailure(err.message);
   };
 
-  /** The engine is looked up late so tests can put an in-memory one in place. */
-  protected engine(): SqlEngine {
-    return platformSqlEngine();
-  }
-
   getConfig(): DbOpenConfig {
     return this.config;
   }
 
   openDatabase(options?: Partial<DbOpenConfig>): DbHandle {
     const cfg = { ...this.config, ...(options ?? {}) };
-    const engine = this.engine();
+    const engine = this.engine;
     let conn: Promise<SqlConnection> | null = null;
     return {
       name: cfg.name,
@@ -219,7 +214,7 @@ export class SqliteService {
   }
 
   async deleteDatabase(options?: Partial<DbOpenConfig>): Promise<void> {
-    const engine = this.engine();
+    const engine = this.engine;
     if (engine.kind !== 'native') return;
     const cfg = { ...this.config, ...(options ?? {}) };
     try {

@@ -1,5 +1,5 @@
 import { SqlConnection, SqlResultSet, SqlValue } from '../../platform/sqlite/sql-engine';
-import { DebugLog } from '../utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { asError, messageOf } from './sql-errors';
 import { BuiltStatement, DecoratedTx, RunningTx, StatementError, StatementSuccess, toSqlValue } from './statement-builder';
 

@@ -3,9 +3,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import type { DomSanitizer } from '@angular/platform-browser';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileDirectory, FileFacility } from '../../platform/files/file-facility';
-import { setPlatformFileFacility } from '../../platform/files/file-facility.factory';
 import { WebFileFacility } from '../../platform/files/web-file-facility';
-import { DebugLog } from '../utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { CHUNK_SIZE_ERROR, CHUNK_SIZE_NOT_POSITIVE, ChunkSizeError, FileNameError, FileService } from './file.service';
 
 const DOCS = FileDirectory.Documents;
@@ -93,12 +92,10 @@ describe('FileService', () => {
     DebugLog.clear();
     web = new WebFileFacility(new IDBFactory());
     files = new RecordingFacility(web);
-    setPlatformFileFacility(files);
-    service = new FileService(sanitizer);
+    service = new FileService(sanitizer, files);
   });
 
   afterEach(() => {
-    setPlatformFileFacility(null);
     vi.unstubAllGlobals();
   });
 
@@ -366,7 +363,7 @@ describe('FileService', () => {
 
     beforeEach(async () => {
       native = new RecordingFacility(web, true);
-      setPlatformFileFacility(native);
+      service = new FileService(sanitizer, native);
       served.clear();
       vi.stubGlobal('fetch', async (address: string) => served.get(address) ?? new Response(null, { status: 404 }));
       await web.mkdir(DOCS, 'orlix', false);

@@ -1,9 +1,11 @@
-import { Injectable } from '@angular/core';
+import { Inject, Injectable } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { base64Payload, bytesToBase64, bytesToDataUrl, forgivingBase64ToBytes } from '../../core/base64';
 import { FileDirectory, FileFacility } from '../../platform/files/file-facility';
-import { platformFileFacility } from '../../platform/files/file-facility.factory';
-import { DebugLog } from '../utils/debug-log';
+import { FILE_FACILITY } from '../../platform/files/file-facility.factory';
+import { DebugLog } from '../../core/debug-log';
+
+export { FileDirectory } from '../../platform/files/file-facility';
 
 /** The folder under the documents directory that holds the recordings. */
 export const APP_FOLDER = 'orlix';
@@ -72,11 +74,10 @@ export class FileService {
   /** The last operation queued per file; absent when the file is idle. */
   private readonly queues = new Map<string, Promise<unknown>>();
 
-  constructor(private readonly sanitizer: DomSanitizer) {}
-
-  private get files(): FileFacility {
-    return platformFileFacility();
-  }
+  constructor(
+    private readonly sanitizer: DomSanitizer,
+    @Inject(FILE_FACILITY) private readonly files: FileFacility,
+  ) {}
 
   /** Runs op after every earlier operation on the same file has ended, whatever their outcome. */
   private inOrder<T>(directory: FileDirectory, path: string, op: () => Promise<T>): Promise<T> {

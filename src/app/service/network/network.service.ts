@@ -4,9 +4,10 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import dayjs from 'dayjs';
 import { BehaviorSubject } from 'rxjs';
 import { KeyValueStore } from '../../platform/kv/key-value-store';
-import { DebugLog } from '../utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { UtilsService } from '../utils/utils.service';
 import { OfflineManagerService, ReplayOutcome } from './offline-manager.service';
+import { errorText } from '../../core/error-text';
 
 /** Follows the device's connection and decides when the offline queue is replayed. */
 @Injectable({ providedIn: 'root' })
@@ -40,7 +41,7 @@ export class NetworkService {
       const s = await Network.getStatus();
       await this.updateNetworkStatus(s.connected);
     } catch (e) {
-      DebugLog.log('Network status read failed:', e instanceof Error ? e.message : String(e));
+      DebugLog.log('Network status read failed:', errorText(e));
     }
     // The start-up replay waits for the stored token, so it does not spend the day's gate on refused requests.
     void this.utils.tokenAwaited().then(() => this.syncOfflineData());
@@ -53,7 +54,7 @@ export class NetworkService {
           }),
         );
       } catch (e) {
-        DebugLog.log('Network listener failed:', e instanceof Error ? e.message : String(e));
+        DebugLog.log('Network listener failed:', errorText(e));
       }
     }
   }
@@ -75,7 +76,7 @@ export class NetworkService {
       try {
         stored = await this.storage.get(NetworkService.SYNC_OFFLINE);
       } catch (e) {
-        DebugLog.log('Replay gate could not be read:', e instanceof Error ? e.message : String(e));
+        DebugLog.log('Replay gate could not be read:', errorText(e));
         return null;
       }
       if (stored === today) return null;

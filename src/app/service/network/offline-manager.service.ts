@@ -4,7 +4,7 @@ import { HttpRequestError } from '../../platform/http/platform-http';
 import { OfflineRequestDbService } from '../data-object/offline-requests/offline-request-db.service';
 import { FileService } from '../file/file.service';
 import { RemoteService } from '../remote/remote.service';
-import { DebugLog } from '../utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 
 type Row = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import catalogue from '../../../data/protocol/protocols.json';
-import { DebugLog } from '../utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { ProtocolScriptService } from './protocol-script.service';
 import { ProtocolCatalogue } from './protocol.model';
 

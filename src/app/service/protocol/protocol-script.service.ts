@@ -1,5 +1,5 @@
 import catalogue from '../../../data/protocol/protocols.json';
-import { DebugLog } from '../utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { Catalogue } from './catalogue';
 import { ProtocolCatalogue, ProtocolEntry, TestIdentity } from './protocol.model';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useServerLink } from '../../../testing/server-link';
 import { ProtocolScriptService } from '../protocol/protocol-script.service';
-import { DebugLog } from '../utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { UtilsService } from '../utils/utils.service';
 
 type Link = Awaited<ReturnType<typeof useServerLink>>;

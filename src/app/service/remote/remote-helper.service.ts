@@ -12,7 +12,7 @@ import { SurveyResultDbService } from '../data-object/survey-result/survey-resul
 import { LocalResultData, ServerResultAddition, TestResultDbService } from '../data-object/test-result/test-result-db.service';
 import { Catalogue } from '../protocol/catalogue';
 import { ConstantService } from '../utils/constant.service';
-import { DebugLog } from '../utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { UtilsService } from '../utils/utils.service';
 import { RemoteParticipant, RemoteTestResult } from './remote-models';
 import { RemoteService, UploadAnswer } from './remote.service';

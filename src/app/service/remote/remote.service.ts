@@ -8,7 +8,7 @@ import { UserDbService } from '../data-object/user/user-db.service';
 import { FileDirectory } from '../../platform/files/file-facility';
 import { FileService } from '../file/file.service';
 import { ConstantService } from '../utils/constant.service';
-import { DebugLog } from '../utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { UtilsService } from '../utils/utils.service';
 import { RemoteParticipant } from './remote-models';
 

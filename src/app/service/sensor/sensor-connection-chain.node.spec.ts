@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedBleCentral } from '../../platform/ble/simulated-ble-central';
-import { DebugLog } from '../utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { SensorChainHost, SensorConnectionChain } from './sensor-connection-chain';
 import { SensorHelperService } from './sensor-helper.service';
 import { newSensorRowCounters } from './sensor-packet';

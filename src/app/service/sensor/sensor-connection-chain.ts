@@ -1,6 +1,6 @@
 import { BleCentral, BleConnectResult, BleDiscoverResult, BleSubscribeResult } from '../../platform/ble/ble-central';
 import { ConstantService } from '../utils/constant.service';
-import { DebugLog } from '../utils/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { SensorHelperService } from './sensor-helper.service';
 import { SensorSampleSink } from './sensor-packet';
 

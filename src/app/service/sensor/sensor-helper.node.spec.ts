@@ -4,7 +4,7 @@ import { base64ToBytes, bytesToBase64 } from '../../core/base64';
 import { ConstantService } from '../utils/constant.service';
 import { SensorHelperService as S } from './sensor-helper.service';
 import { SensorCsvFile } from './sensor-csv-file';
-import { encodeSensorPacket } from './sensor-packet-builder';
+import { encodeSensorPacket } from '../../core/sensor-packet-builder';
 import { SensorCalibLevels, SensorRowCounters, SensorSampleSink, newSensorRowCounters } from './sensor-packet';
 
 const hex = (text: string) => Uint8Array.from(text.replace(/\s+/g, '').match(/../g)!.map((b) => parseInt(b, 16)));

@@ -5,6 +5,7 @@ import {
   BleInitializeResult,
   BleSubscribeResult,
 } from '../../platform/ble/ble-central';
+import { SENSOR_PACKET_HEADER_BYTES, SENSOR_SAMPLE_BYTES } from '../../core/sensor-packet';
 import { ConstantService } from '../utils/constant.service';
 import {
   AccelReadingResult,
@@ -12,8 +13,6 @@ import {
   MagReadingResult,
   PPGReadingResult,
   QuatReadingResult,
-  SENSOR_PACKET_HEADER_BYTES,
-  SENSOR_SAMPLE_BYTES,
   SensorCalibLevels,
   SensorHeaderReading,
   SensorRowCounters,
@@ -21,6 +20,7 @@ import {
 } from './sensor-packet';
 import { SensorCsvFile } from './sensor-csv-file';
 import { AccelReading, MagReading, QuatReading, SensorRowLayouts } from './sensor-csv-rows';
+import { errorText } from '../../core/error-text';
 
 export * from './sensor-packet';
 
@@ -446,7 +446,7 @@ export class SensorHelperService {
         );
       } catch (e) {
         settled = true;
-        reject({ error: 'connect', message: e instanceof Error ? e.message : String(e), address } satisfies BleError);
+        reject({ error: 'connect', message: errorText(e), address } satisfies BleError);
       }
     });
   }

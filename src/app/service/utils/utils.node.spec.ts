@@ -148,7 +148,7 @@ describe('WhatsnewService', () => {
 
 describe('DebugLog', () => {
   it('keeps the newest lines in order once the ring is full, and cuts very long lines', async () => {
-    const { DebugLog } = await import('./debug-log');
+    const { DebugLog } = await import('../../core/debug-log');
     DebugLog.setQuiet(true);
     DebugLog.clear();
     for (let i = 0; i < DebugLog.MAX_LINES + 5; i++) DebugLog.log('line', i);

@@ -3,7 +3,8 @@ import { CredentialStore } from '../../platform/credentials/credential-store';
 import { KeyValueStore } from '../../platform/kv/key-value-store';
 import type { SurveyAnswer } from '../protocol/protocol.model';
 import { ConstantService } from './constant.service';
-import { DebugLog } from './debug-log';
+import { DebugLog } from '../../core/debug-log';
+import { errorText } from '../../core/error-text';
 
 /** An answer one case report form hands to the next. */
 export interface CarryOverEntry {
@@ -124,7 +125,7 @@ export class UtilsService {
   setValueToStore(participantId: string, key: string, value: string): void {
     this.storage
       .set(ParticipantValueKey(participantId, key), value)
-      .catch((e) => DebugLog.log('Storing an answer failed:', e instanceof Error ? e.message : String(e)));
+      .catch((e) => DebugLog.log('Storing an answer failed:', errorText(e)));
   }
 
   async getValueStored(participantId: string, key: string): Promise<string | null> {

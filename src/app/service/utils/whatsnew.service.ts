@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { DebugLog } from './debug-log';
+import { DebugLog } from '../../core/debug-log';
 
 /** The released versions in release order, for the release-notes dialog. */
 @Injectable({ providedIn: 'root' })

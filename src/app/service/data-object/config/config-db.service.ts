@@ -3,7 +3,7 @@ import { SchemaGate } from '../../db/schema-gate.service';
 import { SqliteService } from '../../db/sqlite.service';
 import { SqlResultSet } from '../../../platform/sqlite/sql-engine';
 import { ConstantService } from '../../utils/constant.service';
-import { DebugLog } from '../../utils/debug-log';
+import { DebugLog } from '../../../core/debug-log';
 import { TableAccess } from '../helper/table-db';
 
 /** Record service of the per-device settings in `Config`. */

@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import { DebugLog } from '../../utils/debug-log';
+import { DebugLog } from '../../../core/debug-log';
 
 /** A date field's value as epoch milliseconds, or null when it cannot be read as a date-time. */
 export function toEpochMillis(value: unknown): number | null {

@@ -4,7 +4,7 @@ import { sameAsStored } from '../../db/schema';
 import { SchemaGate } from '../../db/schema-gate.service';
 import { SqliteService } from '../../db/sqlite.service';
 import { Catalogue } from '../../protocol/catalogue';
-import { DebugLog } from '../../utils/debug-log';
+import { DebugLog } from '../../../core/debug-log';
 import { UtilsService } from '../../utils/utils.service';
 import { ParticipantModel, ParticipantModelService } from '../helper/models';
 import { TableDbService } from '../helper/table-db';

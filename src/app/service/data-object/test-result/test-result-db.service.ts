@@ -4,7 +4,7 @@ import { SchemaGate } from '../../db/schema-gate.service';
 import { SqliteService } from '../../db/sqlite.service';
 import { Catalogue } from '../../protocol/catalogue';
 import { RemoteTestResult } from '../../remote/remote-models';
-import { DebugLog } from '../../utils/debug-log';
+import { DebugLog } from '../../../core/debug-log';
 import { UtilsService } from '../../utils/utils.service';
 import { SurveyModel, SurveyResultModelService, TestResultModel, TestResultModelService } from '../helper/models';
 import { hasNoId, serverId } from '../helper/record-model';

@@ -1,11 +1,11 @@
 import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
 import initSqlJs, { Database } from 'sql.js';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SqliteService } from '../../service/db/sqlite.service';
-import { DebugLog } from '../../service/utils/debug-log';
-import { DatabaseExport } from './database-export';
-import { NativeSqliteEngine } from './native-sqlite-engine';
-import { setPlatformSqlEngine } from './sql-engine.factory';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DebugLog } from '../../core/debug-log';
+import { FileHandOver } from '../../platform/files/file-hand-over';
+import { NativeSqliteEngine } from '../../platform/sqlite/native-sqlite-engine';
+import { DatabaseExport } from './database-export.service';
+import { SqliteService } from './sqlite.service';
 
 const FILE_URL = 'file:///data/user/0/org.orlix.assessment/databases/tavrinquobinSQLite.db';
 
@@ -81,14 +81,11 @@ describe('database export on a device', () => {
   beforeEach(async () => {
     DebugLog.setQuiet(true);
     plugin = await sqlitePlugin();
-    setPlatformSqlEngine(new NativeSqliteEngine(plugin.connections));
-    sqlite = new SqliteService();
+    sqlite = new SqliteService(new NativeSqliteEngine(plugin.connections));
     copies = new Map();
     files = fileCalls(copies, plugin.fileBytes);
-    exporter = new DatabaseExport(sqlite);
-    exporter.files = files;
+    exporter = new DatabaseExport(sqlite, new FileHandOver(files));
   });
-  afterEach(() => setPlatformSqlEngine(null));
 
   it('copies the database file into the documents folder between transactions, with every row committed before it', async () => {
     const db = sqlite.openDatabase();
