@@ -161,7 +161,7 @@ describe('DebugLog', () => {
   });
 
   it('keeps per-row detail lines in the ring among the others, in order', async () => {
-    const { DebugLog } = await import('./debug-log');
+    const { DebugLog } = await import('../../core/debug-log');
     DebugLog.setQuiet(true);
     DebugLog.clear();
     DebugLog.log('Saving participants', 2);
