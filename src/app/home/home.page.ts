@@ -1,6 +1,6 @@
 import { Component, OnInit, Type } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController, AlertInput, ModalController, Platform, ToastController, ViewWillEnter } from '@ionic/angular';
+import { AlertController, AlertInput, ModalController, Platform, ViewWillEnter } from '@ionic/angular';
 import dayjs from 'dayjs';
 import { StoragePermission } from '../platform/files/storage-permission';
 import { KeyValueStore } from '../platform/kv/key-value-store';
@@ -20,6 +20,7 @@ import { ProtocolScriptService } from '../service/protocol/protocol-script.servi
 import { RemoteHelperService } from '../service/remote/remote-helper.service';
 import { ConstantService } from '../service/utils/constant.service';
 import { DebugLog } from '../core/debug-log';
+import { ToastService } from '../service/utils/toast.service';
 import { UtilsService } from '../service/utils/utils.service';
 import { attemptedQuestions, buildDataDictionary, generateTreeFormattedSurveys } from './data-dictionary';
 import { buildHomeRows, HomeRow, sortByCode, visibleHomeRows } from './home-list';
@@ -73,7 +74,7 @@ export class HomePage implements OnInit, ViewWillEnter {
     private readonly router: Router,
     private readonly modalController: ModalController,
     private readonly alertController: AlertController,
-    private readonly toastController: ToastController,
+    private readonly toast: ToastService,
     private readonly storage: KeyValueStore,
     private readonly utils: UtilsService,
     private readonly auth: AuthenticationService,
@@ -344,8 +345,7 @@ export class HomePage implements OnInit, ViewWillEnter {
     } catch (e) {
       // Only possible when the dialog's code was never fetched and the network is gone.
       DebugLog.log('Dialog not loaded:', message(e));
-      const toast = await this.toastController.create({ message: 'This could not be opened. Please check your internet connection!', duration: 2000 });
-      await toast.present();
+      await this.toast.show('This could not be opened. Please check your internet connection!');
       return undefined;
     }
     const modal = await this.modalController.create({ component, componentProps });
@@ -411,8 +411,7 @@ export class HomePage implements OnInit, ViewWillEnter {
     DebugLog.log(dictionary);
     DebugLog.log(JSON.stringify(dictionary));
     DebugLog.log('Surveys wasTestAttemptedList\n', attemptedQuestions(dictionary));
-    const toast = await this.toastController.create({ message: 'You tapped the icon three times', duration: 2000 });
-    await toast.present();
+    await this.toast.show('You tapped the icon three times');
   }
 
   generateTreeFormattedSurveys = generateTreeFormattedSurveys;

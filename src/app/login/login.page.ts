@@ -1,6 +1,5 @@
 import { Component, OnInit } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { ViewWillEnter } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { AuthenticationService } from '../service/authentication/authentication.service';
@@ -11,6 +10,7 @@ import { RemoteService } from '../service/remote/remote.service';
 import { ConstantService } from '../service/utils/constant.service';
 import { DebugLog } from '../core/debug-log';
 import { errorText } from '../core/error-text';
+import { ToastService } from '../service/utils/toast.service';
 
 @Component({
   selector: 'app-login',
@@ -47,7 +47,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
 
   constructor(
     private readonly platform: Platform,
-    private readonly toastController: ToastController,
+    private readonly toast: ToastService,
     private readonly authService: AuthenticationService,
     private readonly remote: RemoteService,
     private readonly userDb: UserDbService,
@@ -180,8 +180,7 @@ export class LoginPage implements OnInit, ViewWillEnter {
   }
 
   async presentToast(text: string): Promise<void> {
-    const toast = await this.toastController.create({ message: text, duration: 2000 });
-    await toast.present();
+    await this.toast.show(text);
   }
 
   async fileWrite(): Promise<void> {

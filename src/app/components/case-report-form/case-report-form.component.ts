@@ -1,11 +1,11 @@
 import { Component, Input } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { ActivatedRoute, Router } from '@angular/router';
-import { ToastController } from '@ionic/angular';
 import { isAbsent, isSet, normativeNote, numberWarning, readDecimal } from '../../service/crf/number-checks';
 import { ProcessedSurvey, SurveyAnswerMap, SurveyHelperService, SurveyIndexMap } from '../../service/crf/survey-helper.service';
 import { ProcedureResult, ResultUpload, TestResultSubmissionService } from '../../service/crf/test-result-submission.service';
 import { CheckboxAnswerEntry, Procedure, ProtocolEntry, SurveyAnswer, SurveyQuestion } from '../../service/protocol/protocol.model';
+import { ToastService } from '../../service/utils/toast.service';
 import { CarryOverEntry, PendingSurveyResult, UtilsService } from '../../service/utils/utils.service';
 
 export { NOT_SENT_TOAST, NOT_STORED_TOAST, UPLOAD_INCOMPLETE_TOAST } from '../../service/crf/test-result-submission.service';
@@ -93,7 +93,7 @@ export class CaseReportFormComponent {
     private readonly sanitizer: DomSanitizer,
     private readonly router: Router,
     private readonly route: ActivatedRoute,
-    private readonly toastController: ToastController,
+    private readonly toast: ToastService,
     private readonly utils: UtilsService,
     private readonly writer: TestResultSubmissionService,
   ) {}
@@ -405,7 +405,6 @@ export class CaseReportFormComponent {
   }
 
   async presentToast(text: string): Promise<void> {
-    const toast = await this.toastController.create({ message: text, duration: 2000 });
-    await toast.present();
+    await this.toast.show(text);
   }
 }

@@ -1,9 +1,6 @@
-import { addIcons } from 'ionicons';
-import { arrowBack, close } from 'ionicons/icons';
 import { AsyncPipe } from '@angular/common';
 import { Component } from '@angular/core';
 import { Observable } from 'rxjs';
-import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar, ModalController, ToastController } from '@ionic/angular';
 import { DatabaseExport, ExportNotSupportedError } from '../../service/db/database-export.service';
 import { AuthenticationService } from '../../service/authentication/authentication.service';
 import { NetworkService } from '../../service/network/network.service';
@@ -11,22 +8,16 @@ import { OfflineManagerService, ReplayProgress } from '../../service/network/off
 import { DebugLog } from '../../core/debug-log';
 import { Dialogs } from '../dialogs';
 import { errorText } from '../../core/error-text';
+import { IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonSpinner, ModalController } from '@ionic/angular';
+import { ToastService } from '../../service/utils/toast.service';
+import { DialogHeaderComponent } from '../../components/dialog-header/dialog-header.component';
 
 /** "Menu & Settings": sync, look at the queue, export the database, sign out. */
-
-addIcons({ arrowBack, close });
 @Component({
   selector: 'app-menu-right',
-  imports: [AsyncPipe, IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar],
+  imports: [AsyncPipe, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonSpinner, DialogHeaderComponent],
   template: `
-    <ion-header>
-      <ion-toolbar class="modal-toolbar">
-        <ion-title>Menu & Settings</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="dismiss()" aria-label="Close"><ion-icon class="close-icon" name="close"></ion-icon></ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-dialog-header title="Menu & Settings" (closeTap)="dismiss()"></app-dialog-header>
     <ion-content>
       <div class="modal-content">
         @for (card of cards; track card.title) {
@@ -60,7 +51,7 @@ export class MenuRightComponent {
 
   constructor(
     private readonly modalController: ModalController,
-    private readonly toastController: ToastController,
+    private readonly toast: ToastService,
     private readonly network: NetworkService,
     private readonly auth: AuthenticationService,
     private readonly exporter: DatabaseExport,
@@ -128,7 +119,6 @@ export class MenuRightComponent {
   }
 
   async showToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: 2000 });
-    await toast.present();
+    await this.toast.show(message);
   }
 }

@@ -1,8 +1,6 @@
 import { FormsModule } from '@angular/forms';
-import { addIcons } from 'ionicons';
-import { arrowBack, close } from 'ionicons/icons';
 import { Component, ElementRef, OnInit } from '@angular/core';
-import { AlertController, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonSpinner, IonTitle, IonToolbar, ModalController, ToastController } from '@ionic/angular';
+import { AlertController, IonButton, IonContent, IonInput, IonItem, IonList, IonSpinner, ModalController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 import { HttpRequestError } from '../../platform/http/platform-http';
 import { ConfigDbService } from '../../service/data-object/config/config-db.service';
@@ -10,6 +8,8 @@ import { ParticipantDbService } from '../../service/data-object/participant/part
 import { isUnsafePathValue, RemoteService, VelmSession } from '../../service/remote/remote.service';
 import { DebugLog } from '../../core/debug-log';
 import { errorText } from '../../core/error-text';
+import { ToastService } from '../../service/utils/toast.service';
+import { DialogHeaderComponent } from '../../components/dialog-header/dialog-header.component';
 
 type Session = VelmSession & { prevSession: string };
 
@@ -27,11 +27,9 @@ export const VELM_TEST_LIST: readonly string[] = Object.freeze([
 ]);
 
 /** Registers one trial participant on the server for one study session. */
-
-addIcons({ arrowBack, close });
 @Component({
   selector: 'app-participant-add',
-  imports: [FormsModule, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonItem, IonList, IonSpinner, IonTitle, IonToolbar],
+  imports: [FormsModule, IonButton, IonContent, IonInput, IonItem, IonList, IonSpinner, DialogHeaderComponent],
   templateUrl: './participant-add.component.html',
 })
 export class ParticipantAddComponent implements OnInit {
@@ -51,7 +49,7 @@ export class ParticipantAddComponent implements OnInit {
 
   constructor(
     private readonly modalController: ModalController,
-    private readonly toastController: ToastController,
+    private readonly toast: ToastService,
     private readonly alertController: AlertController,
     private readonly remote: RemoteService,
     private readonly config: ConfigDbService,
@@ -211,7 +209,6 @@ export class ParticipantAddComponent implements OnInit {
   }
 
   async presentToast(text: string): Promise<void> {
-    const toast = await this.toastController.create({ message: text, duration: 2000 });
-    await toast.present();
+    await this.toast.show(text);
   }
 }

@@ -1,24 +1,14 @@
 import { FormsModule } from '@angular/forms';
-import { addIcons } from 'ionicons';
-import { arrowBack, close } from 'ionicons/icons';
 import { Component, Input } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonList, IonTitle, IonToggle, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton, IonContent, IonFooter, IonItem, IonList, IonToggle, IonToolbar, ModalController } from '@ionic/angular';
+import { DialogHeaderComponent } from '../../components/dialog-header/dialog-header.component';
 
 /** Chooses which participants the home list shows. */
-
-addIcons({ arrowBack, close });
 @Component({
   selector: 'app-participant-view-option',
-  imports: [FormsModule, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonItem, IonList, IonTitle, IonToggle, IonToolbar],
+  imports: [FormsModule, IonButton, IonContent, IonFooter, IonItem, IonList, IonToggle, IonToolbar, DialogHeaderComponent],
   template: `
-    <ion-header>
-      <ion-toolbar class="modal-toolbar">
-        <ion-title>Participants View Option</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="dismiss()" aria-label="Close"><ion-icon class="close-icon" name="close"></ion-icon></ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-dialog-header title="Participants View Option" (closeTap)="dismiss()"></app-dialog-header>
     <ion-content>
       <ion-list class="modal-content">
         <ion-item>

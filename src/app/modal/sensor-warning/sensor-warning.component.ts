@@ -1,23 +1,13 @@
 import { Component, Input } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
-
-addIcons({ close });
+import { IonButton, IonContent, IonFooter, IonToolbar, ModalController } from '@ionic/angular';
+import { DialogHeaderComponent } from '../../components/dialog-header/dialog-header.component';
 
 /** Why the test list's sensor check cannot go on: a title and a text from the opener, closed with "OK". */
 @Component({
   selector: 'app-sensor-warning',
-  imports: [IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [IonButton, IonContent, IonFooter, IonToolbar, DialogHeaderComponent],
   template: `
-    <ion-header>
-      <ion-toolbar class="modal-toolbar">
-        <ion-title>Warning</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="applyAndDismiss()" aria-label="Close"><ion-icon class="close-icon" name="close"></ion-icon></ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-dialog-header title="Warning" (closeTap)="applyAndDismiss()"></app-dialog-header>
     <ion-content>
       <div class="modal-content">
         <h2 class="warning-title"><b>{{ pageTitle }}</b></h2>

@@ -1,10 +1,7 @@
 import { Component } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTextarea, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
-
-addIcons({ close });
+import { IonButton, IonContent, IonFooter, IonTextarea, IonToolbar, ModalController } from '@ionic/angular';
+import { DialogHeaderComponent } from '../../components/dialog-header/dialog-header.component';
 
 /** What a dialog hands back when it closes through its own controls. */
 export interface ModalDismissData {
@@ -14,15 +11,8 @@ export interface ModalDismissData {
 
 @Component({
   selector: 'app-test-note',
-  imports: [FormsModule, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTextarea, IonTitle, IonToolbar],
-  template: `<ion-header>
-      <ion-toolbar class="modal-toolbar">
-        <ion-title>Note</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="dismiss()" aria-label="Close"><ion-icon class="close-icon" name="close"></ion-icon></ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+  imports: [FormsModule, IonButton, IonContent, IonFooter, IonTextarea, IonToolbar, DialogHeaderComponent],
+  template: `<app-dialog-header title="Note" (closeTap)="dismiss()"></app-dialog-header>
     <ion-content>
       <div class="modal-content">
         <p class="note-label">Put note here if you want to add one for this test:</p>

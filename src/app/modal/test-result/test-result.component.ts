@@ -1,7 +1,5 @@
-import { addIcons } from 'ionicons';
-import { arrowBack, close } from 'ionicons/icons';
 import { Component, Input, OnInit } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton, IonContent, IonFooter, IonToolbar, ModalController } from '@ionic/angular';
 import { SqlRow } from '../../platform/sqlite/sql-engine';
 import { groupsOfTestList, ResultDataMap, ResultRow, rowsOfGroup } from '../../home/result-data';
 import { ParticipantDbService } from '../../service/data-object/participant/participant-db.service';
@@ -9,22 +7,14 @@ import { ProtocolEntry } from '../../service/protocol/protocol.model';
 import { ProtocolScriptService } from '../../service/protocol/protocol-script.service';
 import { DebugLog } from '../../core/debug-log';
 import { errorText } from '../../core/error-text';
+import { DialogHeaderComponent } from '../../components/dialog-header/dialog-header.component';
 
 /** Shows what has been recorded for one participant; it only reads. */
-
-addIcons({ arrowBack, close });
 @Component({
   selector: 'app-test-result',
-  imports: [IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [IonButton, IonContent, IonFooter, IonToolbar, DialogHeaderComponent],
   template: `
-    <ion-header>
-      <ion-toolbar class="modal-toolbar">
-        <ion-title>Results for {{ participantName }}</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="dismiss()" aria-label="Close"><ion-icon class="close-icon" name="close"></ion-icon></ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-dialog-header title="Results for {{ participantName }}" (closeTap)="dismiss()"></app-dialog-header>
     <ion-content>
       <div class="modal-content">
         @for (row of processedData; track $index) {

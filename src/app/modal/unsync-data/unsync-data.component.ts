@@ -1,10 +1,10 @@
-import { addIcons } from 'ionicons';
-import { arrowBack, close } from 'ionicons/icons';
 import { Component, Input, OnInit } from '@angular/core';
-import { IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController, ToastController } from '@ionic/angular';
+import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonFooter, IonToolbar, ModalController } from '@ionic/angular';
 import { OfflineRequestDbService } from '../../service/data-object/offline-requests/offline-request-db.service';
 import { DebugLog } from '../../core/debug-log';
 import { errorText } from '../../core/error-text';
+import { ToastService } from '../../service/utils/toast.service';
+import { DialogHeaderComponent } from '../../components/dialog-header/dialog-header.component';
 
 interface QueuedRow {
   type: string;
@@ -14,11 +14,9 @@ interface QueuedRow {
 }
 
 /** Lists the requests waiting in the offline queue; it only shows them. */
-
-addIcons({ arrowBack, close });
 @Component({
   selector: 'app-unsync-data',
-  imports: [IonButton, IonButtons, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent, IonFooter, IonToolbar, DialogHeaderComponent],
   templateUrl: './unsync-data.component.html',
 })
 export class UnsyncDataComponent implements OnInit {
@@ -28,7 +26,7 @@ export class UnsyncDataComponent implements OnInit {
 
   constructor(
     private readonly modalController: ModalController,
-    private readonly toastController: ToastController,
+    private readonly toast: ToastService,
     private readonly offlineDb: OfflineRequestDbService,
   ) {}
 
@@ -56,7 +54,6 @@ export class UnsyncDataComponent implements OnInit {
   }
 
   async showToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: 2000 });
-    await toast.present();
+    await this.toast.show(message);
   }
 }

@@ -1,25 +1,15 @@
-import { addIcons } from 'ionicons';
-import { arrowBack, close } from 'ionicons/icons';
 import { Component, Input, OnInit } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton, IonContent, IonFooter, IonToolbar, ModalController } from '@ionic/angular';
 import { WhatsnewService } from '../../service/utils/whatsnew.service';
 import { RELEASE_NOTES, ReleaseNote } from './release-notes';
+import { DialogHeaderComponent } from '../../components/dialog-header/dialog-header.component';
 
 /** The release notes of the versions after the given one. */
-
-addIcons({ arrowBack, close });
 @Component({
   selector: 'app-whatsnew',
-  imports: [IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [IonButton, IonContent, IonFooter, IonToolbar, DialogHeaderComponent],
   template: `
-    <ion-header>
-      <ion-toolbar class="modal-toolbar">
-        <ion-title>What's New</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="applyAndDismiss()" aria-label="Close"><ion-icon class="close-icon" name="close"></ion-icon></ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-dialog-header title="What's New" (closeTap)="applyAndDismiss()"></app-dialog-header>
     <ion-content>
       <div class="modal-content">
         @for (note of shown; track note.version) {

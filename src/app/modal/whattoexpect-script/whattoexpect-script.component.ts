@@ -1,23 +1,13 @@
-import { addIcons } from 'ionicons';
-import { arrowBack, close } from 'ionicons/icons';
 import { Component } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
+import { IonButton, IonContent, IonFooter, IonToolbar, ModalController } from '@ionic/angular';
+import { DialogHeaderComponent } from '../../components/dialog-header/dialog-header.component';
 
 /** The script the physical therapist reads before the physical examination. */
-
-addIcons({ arrowBack, close });
 @Component({
   selector: 'app-whattoexpect-script',
-  imports: [IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar],
+  imports: [IonButton, IonContent, IonFooter, IonToolbar, DialogHeaderComponent],
   template: `
-    <ion-header>
-      <ion-toolbar class="modal-toolbar">
-        <ion-title>What to Expect with Physical Test</ion-title>
-        <ion-buttons slot="end">
-          <ion-button (click)="applyAndDismiss()" aria-label="Close"><ion-icon class="close-icon" name="close"></ion-icon></ion-button>
-        </ion-buttons>
-      </ion-toolbar>
-    </ion-header>
+    <app-dialog-header title="What to Expect with Physical Test" (closeTap)="applyAndDismiss()"></app-dialog-header>
     <ion-content>
       <div class="modal-content">
         <h2 class="script-title">{{ scriptTitle }}</h2>
