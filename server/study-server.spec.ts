@@ -4,6 +4,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
+// @ts-expect-error plain JavaScript module of the stand-in
 import { createStudyServer } from './app.mjs';
 
 const settings = {
