@@ -33,7 +33,11 @@ export default tseslint.config(
         tsconfigRootDir: import.meta.dirname,
       },
     },
-    rules: promiseRules,
+    rules: {
+      ...promiseRules,
+      // A leading underscore marks a parameter an interface requires but this side does not use.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }],
+    },
   },
   {
     // Tests and their helpers read the untyped JSON of the plain-JavaScript stand-in, and their fakes of async plugins answer at once.
@@ -52,6 +56,7 @@ export default tseslint.config(
     files: ['**/*.mjs', '**/*.js', '**/*.cjs'],
     extends: [eslint.configs.recommended],
     languageOptions: { globals: { ...globals.node } },
+    rules: { 'no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', ignoreRestSiblings: true }] },
   },
   {
     files: ['src/app/**/*.ts'],

@@ -24,7 +24,7 @@ export class AppInitializerService {
       await platformDatabaseLock().acquire();
       this.db.initialize();
       void this.network.initialize();
-    });
+    }).catch((e) => DebugLog.error('Start-up: database and network monitor failed:', e));
   }
 }
 
