@@ -137,10 +137,10 @@ async function measure(browser: Browser, origin: string, target: Target, cpuRate
     await page.goto(origin + '/', { waitUntil: 'commit' });
     await page.locator(target.control, { hasText: target.controlText }).first().tap({ timeout: 60000 });
     await page.waitForFunction(() => (window as unknown as Record<string, unknown>)['__interactiveAt'] !== undefined, null, { timeout: 60000 });
-    const marks = (await page.evaluate(() => {
+    const marks = await page.evaluate(() => {
       const w = window as unknown as Record<string, number>;
       return { control: w['__controlAt'], interactive: w['__interactiveAt'], wall: w['__interactiveWall'] };
-    })) as { control: number; interactive: number; wall: number };
+    });
 
     const before = [...sent].filter(([, at]) => at <= marks.wall).map(([id]) => id);
     for (let i = 0; i < 100 && before.some((id) => !ended.has(id)); i++) await page.waitForTimeout(50);

@@ -62,8 +62,10 @@ export async function putStoredImage(page: Page, image: Uint8Array): Promise<voi
           for (let i = 0; i < count; i++) tx.objectStore('chunks').put(bytes.slice(i * size, (i + 1) * size), ['tavrinquobin.db', i]);
           tx.objectStore('manifests').put({ size: bytes.length, chunks: count }, 'tavrinquobin.db');
           tx.oncomplete = () => (idb.close(), resolve());
+          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- hands on the IndexedDB error as the page reports it
           tx.onerror = () => reject(tx.error);
         };
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- hands on the IndexedDB error as the page reports it
         req.onerror = () => reject(req.error);
       }),
     Array.from(image),

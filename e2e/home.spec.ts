@@ -141,6 +141,7 @@ test.describe('participant home, standard edition', () => {
     const mine = async () => (await requests(page, 'inClinicLog/create')).filter((r) => r.json?.['userId'] === 'e2e-startup');
     // Group 1, procedure 1 of the catalogue.
     const firstCode = 'PERF-SBS';
+    // eslint-disable-next-line @typescript-eslint/restrict-template-expressions -- logged JSON fields of any kind, shown as text
     await expect.poll(async () => (await mine()).map((r) => `${r.json?.['name']} ${r.json?.['description']} ${r.json?.['participantId']}`).sort()).toEqual([
       'APP_VERSION New app version -',
       `TEST_RESULT_PATCH ${firstCode} ORLIX-0301-00047`,

@@ -14,6 +14,7 @@ type Sim = {
   isScanning: boolean;
 };
 const sim = <T>(page: Page, fn: (s: Sim, arg: string) => T, arg = '') =>
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the test drives the page's simulator with its own function text
   page.evaluate(([f, a]) => new Function('s', 'a', `return (${f})(s, a)`)((globalThis as { bleSimulator?: unknown }).bleSimulator, a), [fn.toString(), arg] as const) as Promise<T>;
 
 const screen = (page: Page) => page.locator('app-sensor-setting');

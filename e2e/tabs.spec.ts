@@ -11,6 +11,7 @@ async function watchWrites(page: Page): Promise<() => Promise<string[]>> {
     const seen: string[] = [];
     (window as unknown as { __writes: string[] }).__writes = seen;
     for (const m of ['put', 'add', 'delete', 'clear'] as const) {
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- the original is called with the store as this
       const orig = IDBObjectStore.prototype[m] as (...a: unknown[]) => IDBRequest;
       (IDBObjectStore.prototype as unknown as Record<string, unknown>)[m] = function (this: IDBObjectStore, ...a: unknown[]) {
         seen.push(`${this.name}.${m}`);
@@ -18,6 +19,7 @@ async function watchWrites(page: Page): Promise<() => Promise<string[]>> {
       };
     }
     for (const m of ['setItem', 'removeItem', 'clear'] as const) {
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- the original is called with the storage as this
       const orig = Storage.prototype[m] as (...a: unknown[]) => void;
       (Storage.prototype as unknown as Record<string, unknown>)[m] = function (this: Storage, ...a: unknown[]) {
         seen.push(`storage.${m}`);

@@ -2,6 +2,7 @@
 // Exits non-zero when anything failed or no test ran at all.
 import { readFileSync } from 'node:fs';
 
+// eslint-disable-next-line no-control-regex -- strips terminal colour codes
 const text = readFileSync(process.argv[2], 'utf8').replace(/\x1b\[[0-9;]*m/g, '');
 let passed = 0;
 let failed = 0;

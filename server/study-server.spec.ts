@@ -4,6 +4,8 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
+/* eslint-disable @typescript-eslint/no-explicit-any -- the stand-in is plain JavaScript and its replies are JSON of many shapes, read field by field */
+// @ts-expect-error plain JavaScript module of the stand-in
 import { createStudyServer } from './app.mjs';
 
 const settings = {

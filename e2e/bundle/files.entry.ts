@@ -23,6 +23,7 @@ function randomBytes(n: number): Uint8Array<ArrayBuffer> {
 function storedParts(path: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open('orlix-files');
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- hands on the IndexedDB error as the page reports it
     req.onerror = () => reject(req.error);
     req.onsuccess = () => {
       const db = req.result;
@@ -34,6 +35,7 @@ function storedParts(path: string): Promise<number> {
         db.close();
         resolve(count.result);
       };
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- hands on the IndexedDB error as the page reports it
       count.onerror = () => reject(count.error);
     };
   });

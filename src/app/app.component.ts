@@ -50,7 +50,7 @@ export class AppComponent {
       await lock.acquire();
       DebugLog.log('Start-up: shell ready');
       this.authenticationService.authenticationState.subscribe((state) => this.onAuthState(state));
-    });
+    }).catch((e) => DebugLog.error('Start-up: shell failed:', e));
   }
 
   private onAuthState(signedIn: boolean): void {

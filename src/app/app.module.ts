@@ -5,7 +5,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import type { AnimationBuilder } from '@ionic/core';
+import type { AnimationBuilder, TransitionOptions } from '@ionic/core';
 import { iosTransitionAnimation, mdTransitionAnimation } from '@ionic/core/components';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppInitializerService, init_app } from './app-intializer/app-initializer.service';
@@ -18,7 +18,7 @@ import { AppSettings } from '../environments/settings';
  * left to itself, the toolkit fetches its transition code on the first navigation, which
  * fails offline.
  */
-export const bundledNavAnimation: AnimationBuilder = (baseEl, opts) =>
+export const bundledNavAnimation: AnimationBuilder = (baseEl: HTMLElement, opts: TransitionOptions) =>
   (opts?.mode === 'ios' ? iosTransitionAnimation : mdTransitionAnimation)(baseEl, opts);
 
 /**

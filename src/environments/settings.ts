@@ -80,7 +80,7 @@ export class AppSettings {
     try {
       const res = await fetchFn(url, { cache: 'no-store' });
       if (!res.ok) throw new Error(`settings file answered ${res.status}`);
-      AppSettings.set(await res.json());
+      AppSettings.set((await res.json()) as Partial<AppSettingsData>);
     } catch (e) {
       console.log('Settings could not be read:', errorText(e));
     }

@@ -25,7 +25,7 @@ export class AppInitializerService {
       await this.databaseLock.acquire();
       this.db.initialize();
       void this.network.initialize();
-    });
+    }).catch((e) => DebugLog.error('Start-up: database and network monitor failed:', e));
   }
 }
 

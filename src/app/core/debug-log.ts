@@ -67,6 +67,7 @@ export class DebugLog {
     try {
       return JSON.stringify(p);
     } catch {
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- last resort for values JSON cannot write
       return String(p);
     }
   }

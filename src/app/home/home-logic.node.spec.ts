@@ -114,7 +114,7 @@ describe('release notes', () => {
     const map = WhatsnewService.getVersionMap(from);
     const shown = RELEASE_NOTES.filter((n) => map.has(n.version)).map((n) => n.version);
     if (versions) expect(shown).toEqual(versions);
-    else expect(shown).toHaveLength(count!);
+    else expect(shown).toHaveLength(count);
   });
 
   it('holds one or two paragraphs per version as released', () => {

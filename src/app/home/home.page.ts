@@ -350,8 +350,8 @@ export class HomePage implements OnInit, ViewWillEnter {
     }
     const modal = await this.modalController.create({ component, componentProps });
     await modal.present();
-    const { data } = await modal.onDidDismiss();
-    return data as Record<string, unknown> | undefined;
+    const { data } = await modal.onDidDismiss<Record<string, unknown>>();
+    return data;
   }
 
   async showDocs(): Promise<void> {

@@ -80,6 +80,7 @@ export function rowsOfGroup(entry: ProtocolEntry, map: ResultDataMap): ResultRow
  */
 export function groupsOfTestList(shown: readonly ProtocolEntry[], testModules: unknown): ProtocolEntry[] {
   if (testModules === null || testModules === undefined || testModules === '') return [...shown];
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the stored test list is text or a value read back as text
   const codes: unknown = JSON.parse(String(testModules));
   if (!Array.isArray(codes)) throw new Error('test list is not a list');
   const wanted = new Set(codes.map(String));

@@ -64,6 +64,7 @@ describe('home start-up logs: a flag only once its records are safe', () => {
     await job;
     expect(await flag(RESEND_FLAG)).toBe('true');
     expect(await s.offline.getRequests()).toHaveLength(2);
+    // eslint-disable-next-line @typescript-eslint/restrict-template-expressions -- logged JSON fields of any kind, shown as text
     expect(sent().map((r) => `${(r.json as Record<string, unknown>)['description']} ${(r.json as Record<string, unknown>)['participantId']}`).sort()).toEqual([
       'PERF-SBS ORLIX-0301-00047', 'PHY-PAIN ORLIX-0301-00128', 'Starting Patching Data -',
     ]);

@@ -14,6 +14,7 @@ export function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     const tx = req.transaction;
     req.onsuccess = () => resolve(req.result);
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- hands on the request's own DOMException
     req.onerror = () => reject(tx && req.error?.name === 'AbortError' ? abortError(tx) : req.error);
     tx?.addEventListener('abort', () => reject(abortError(tx)));
   });

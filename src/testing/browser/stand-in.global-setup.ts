@@ -1,3 +1,4 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- a declaration file for the provided context, not a module
 /// <reference path="./provided-context.d.ts" />
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';

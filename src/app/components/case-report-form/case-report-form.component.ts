@@ -69,13 +69,13 @@ export class CaseReportFormComponent {
   preTestSurveys: PendingSurveyResult[] = [];
   surveys: ProcessedSurvey[] = [];
   nonInputSurveys: ProcessedSurvey[] = [];
-  surveyResults: SurveyAnswerMap = Object.create(null);
-  surveyResultsIdx: SurveyIndexMap = Object.create(null);
-  surveyWarnings: Record<string, string | undefined> = Object.create(null);
-  surveyNormativeNotes: Record<string, string | undefined> = Object.create(null);
-  surveyResultsOld: Record<string, SurveyAnswer> = Object.create(null);
+  surveyResults: SurveyAnswerMap = Object.create(null) as SurveyAnswerMap;
+  surveyResultsIdx: SurveyIndexMap = Object.create(null) as SurveyIndexMap;
+  surveyWarnings: Record<string, string | undefined> = Object.create(null) as Record<string, string | undefined>;
+  surveyNormativeNotes: Record<string, string | undefined> = Object.create(null) as Record<string, string | undefined>;
+  surveyResultsOld: Record<string, SurveyAnswer> = Object.create(null) as Record<string, SurveyAnswer>;
   /** What each number field shows: the text as typed, so "7." or "12,5" stay as the tester left them. */
-  numberText: Record<string, string> = Object.create(null);
+  numberText: Record<string, string> = Object.create(null) as Record<string, string>;
   toggleMap: Record<string, boolean> = { normative: false };
   note = '';
   noteToggle = false;
@@ -133,10 +133,10 @@ export class CaseReportFormComponent {
     if (!this.surveyGenerated) {
       this.surveyGenerated = true;
       this.surveys = [];
-      this.surveyWarnings = Object.create(null);
-      this.surveyNormativeNotes = Object.create(null);
-      this.surveyResultsOld = Object.create(null);
-      this.numberText = Object.create(null);
+      this.surveyWarnings = Object.create(null) as Record<string, string | undefined>;
+      this.surveyNormativeNotes = Object.create(null) as Record<string, string | undefined>;
+      this.surveyResultsOld = Object.create(null) as Record<string, SurveyAnswer>;
+      this.numberText = Object.create(null) as Record<string, string>;
       this.processSpecialCase();
       this.processSurveys();
     }
@@ -176,6 +176,7 @@ export class CaseReportFormComponent {
       if (q.inputType !== 'number') continue;
       const answer = this.surveyResults[q.question ?? ''];
       if (isAbsent(answer)) continue;
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- an answer is a stored value of any kind; its text is what is checked
       this.validateNumber(q, String(answer));
     }
   }
@@ -271,6 +272,7 @@ export class CaseReportFormComponent {
       return;
     }
     const now = this.surveyResults[key];
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- an answer is a stored value of any kind; its text is what the field shows
     this.numberText[key] = isAbsent(now) ? '' : String(now);
   }
 
@@ -290,6 +292,7 @@ export class CaseReportFormComponent {
     const key = this.key(q);
     if (key in this.numberText) return this.numberText[key];
     const a = this.surveyResults[key];
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- an answer is a stored value of any kind; its text is what the field shows
     return isAbsent(a) ? '' : String(a);
   }
 
@@ -356,6 +359,7 @@ export class CaseReportFormComponent {
       }
       if (q.save) {
         const a = record.answer;
+        // eslint-disable-next-line @typescript-eslint/no-base-to-string -- an answer is a stored value of any kind; its text is what is kept
         this.utils.setValueToStore(this.participant, record.question, isAbsent(a) ? '' : typeof a === 'string' ? a : String(a));
       }
       records.push(record);

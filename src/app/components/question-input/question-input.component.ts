@@ -44,6 +44,7 @@ export class QuestionInputComponent {
 
   fieldText(): string {
     const a = this.answers[this.key];
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- an answer is a stored value of any kind; its text is what the field shows
     return isAbsent(a) ? '' : String(a);
   }
 
@@ -53,6 +54,7 @@ export class QuestionInputComponent {
 
   lineValue(): string {
     const v = this.answers[this.q.preText ?? ''];
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- an answer is a stored value of any kind; its text is what the line shows
     return isAbsent(v) ? '' : String(v);
   }
 

@@ -29,8 +29,8 @@ export class QuestionnairesComponent implements OnChanges {
   @Output() surveyDataChange = new EventEmitter<SurveyDataChangeEvent>();
 
   surveys: ProcessedSurvey[] = [];
-  surveyResults: SurveyAnswerMap = Object.create(null);
-  surveyWarnings: Record<string, string | undefined> = Object.create(null);
+  surveyResults: SurveyAnswerMap = Object.create(null) as SurveyAnswerMap;
+  surveyWarnings: Record<string, string | undefined> = Object.create(null) as Record<string, string | undefined>;
   emptyQuestion = '';
 
   ngOnChanges(changes: SimpleChanges): void {
@@ -39,8 +39,8 @@ export class QuestionnairesComponent implements OnChanges {
 
   init(): void {
     this.surveys = [];
-    this.surveyResults = Object.create(null);
-    this.surveyWarnings = Object.create(null);
+    this.surveyResults = Object.create(null) as SurveyAnswerMap;
+    this.surveyWarnings = Object.create(null) as Record<string, string | undefined>;
     const list = this.data?.surveys ?? [];
     if (list.length > 0) {
       // The evaluator writes resolved presets into the nodes; the catalogue stays as it is.

@@ -41,7 +41,7 @@ export class TestDetailComponent implements OnInit {
   images: string[] = [];
   videos: SafeResourceUrl[] = [];
   valueLines: ValueLine[] = [];
-  toggleMap: Record<string, boolean> = Object.create(null);
+  toggleMap: Record<string, boolean> = Object.create(null) as Record<string, boolean>;
 
   constructor(
     private readonly sanitizer: DomSanitizer,
@@ -74,7 +74,7 @@ export class TestDetailComponent implements OnInit {
       );
       return line;
     });
-    this.toggleMap = Object.create(null);
+    this.toggleMap = Object.create(null) as Record<string, boolean>;
   }
 
   clickToggle(key: string): void {

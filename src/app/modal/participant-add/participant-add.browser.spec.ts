@@ -23,7 +23,7 @@ async function openDialog(site = 'NORTH') {
   return { env, modal, el, button };
 }
 
-const toasts = () => Array.from(document.querySelectorAll('ion-toast')).map((t) => (t as HTMLIonToastElement).message);
+const toasts = () => Array.from(document.querySelectorAll('ion-toast')).map((t) => t.message);
 const registrations = async (env: Env) => (await env.requests('velm/registerwithsession')).length;
 
 describe('trial registration dialog', () => {

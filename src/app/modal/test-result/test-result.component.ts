@@ -59,6 +59,7 @@ export class TestResultComponent implements OnInit {
   /** Shortest form of a number; plain text otherwise; nothing for a missing value. */
   text(v: unknown): string {
     if (v === null || v === undefined) return '';
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a result value of any kind is shown as its text
     return String(v);
   }
 

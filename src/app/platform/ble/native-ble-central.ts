@@ -158,7 +158,7 @@ export class NativeBleCentral implements BleCentral {
     this.client.startNotifications(address, toFullUuid(service), toFullUuid(characteristic), notify).then(
       () => {
         let forAddress = this.subscriptions.get(address);
-        if (!forAddress) this.subscriptions.set(address, (forAddress = new Map()));
+        if (!forAddress) this.subscriptions.set(address, (forAddress = new Map<string, BleErrorCallback>()));
         forAddress.set(key, onError);
         onResult({ status: 'subscribed', address, service, characteristic });
       },

@@ -173,7 +173,7 @@ export class SimulatedBleCentral implements BleCentral {
       'unsubscribeFailures',
       'closeFailures',
     ] as const) {
-      if (failures[key]) s[key] = (s[key] ?? 0) + failures[key]!;
+      if (failures[key]) s[key] = (s[key] ?? 0) + failures[key];
     }
     if (failures.dropAfterNotifications !== undefined) s.dropAfterNotifications = failures.dropAfterNotifications;
     if (failures.notificationLengths) s.notificationLengths = [...(s.notificationLengths ?? []), ...failures.notificationLengths];

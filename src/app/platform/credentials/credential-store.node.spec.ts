@@ -15,6 +15,7 @@ function openRaw(factory: IDBFactory): Promise<IDBDatabase> {
   return new Promise<IDBDatabase>((resolve, reject) => {
     const r = factory.open('orlix-credentials', 1);
     r.onsuccess = () => resolve(r.result);
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- fakes the plugin, which rejects with plain values
     r.onerror = () => reject(r.error);
   });
 }
@@ -26,6 +27,7 @@ async function tamper(factory: IDBFactory, store: 'keys' | 'values', change: (s:
     const tx = db.transaction(store, 'readwrite');
     change(tx.objectStore(store));
     tx.oncomplete = () => resolve();
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- fakes the plugin, which rejects with plain values
     tx.onerror = () => reject(tx.error);
   });
   db.close();

@@ -12,6 +12,7 @@ function device() {
   const plugin = {
     mkdir: vi.fn(async () => undefined),
     writeFile: vi.fn(async (o: { directory?: string; path: string; data: string | Blob }) => {
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the fake plugin keeps what it was given as text
       stored.set(key(o), String(o.data));
       return { uri: `file:///${key(o)}` };
     }),

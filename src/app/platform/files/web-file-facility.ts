@@ -141,6 +141,7 @@ export class WebFileFacility implements FileFacility {
     return out;
   }
 
+  // eslint-disable-next-line @typescript-eslint/require-await -- a refused path becomes a rejection, as on the device
   async getUri(directory: FileDirectory, path: string): Promise<string> {
     segments(path);
     return `indexeddb://${IDB_NAME}/${directory}/${path}`;

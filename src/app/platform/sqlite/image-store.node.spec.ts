@@ -12,6 +12,7 @@ function image(size: number, seed = 1): Uint8Array {
 /** Counts chunk puts by watching the object store. */
 function countPuts(factory: IDBFactory) {
   const counter = { puts: 0 };
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- the original is called with the store as this
   const orig = IDBObjectStore.prototype.put;
   IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
     if (this.name === 'chunks') counter.puts++;

@@ -13,15 +13,18 @@ export class MemoryImageStore implements DatabaseImageStore {
   private readonly images = new Map<string, Uint8Array>();
   saves = 0;
 
+  // eslint-disable-next-line @typescript-eslint/require-await -- the in-memory store answers like the IndexedDB one
   async load(name: string): Promise<Uint8Array | null> {
     return this.images.get(name) ?? null;
   }
 
+  // eslint-disable-next-line @typescript-eslint/require-await -- the in-memory store answers like the IndexedDB one
   async save(name: string, image: Uint8Array): Promise<void> {
     this.saves++;
     this.images.set(name, image);
   }
 
+  // eslint-disable-next-line @typescript-eslint/require-await -- the in-memory store answers like the IndexedDB one
   async remove(name: string): Promise<void> {
     this.images.delete(name);
   }

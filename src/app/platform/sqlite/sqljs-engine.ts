@@ -39,6 +39,7 @@ export class SqlJsConnection implements SqlConnection {
     private readonly store: DatabaseImageStore | null,
   ) {}
 
+  // eslint-disable-next-line @typescript-eslint/require-await -- a failed check becomes a rejection, as with the native engine
   async begin(): Promise<void> {
     this.check();
     this.control('BEGIN');
@@ -46,13 +47,14 @@ export class SqlJsConnection implements SqlConnection {
     this.txWrites = false;
   }
 
+  // eslint-disable-next-line @typescript-eslint/require-await -- a failed check becomes a rejection, as with the native engine
   async run(sql: string, params: SqlValue[]): Promise<SqlResultSet> {
     this.check();
     const stmt = this.statement(sql);
     try {
-      stmt.bind(params as never);
+      stmt.bind(params);
       const rows: SqlRow[] = [];
-      while (stmt.step()) rows.push(stmt.getAsObject() as SqlRow);
+      while (stmt.step()) rows.push(stmt.getAsObject());
       const readOnly = /^\s*SELECT\b/i.test(sql);
       if (!readOnly) this.txWrites = true;
       return { rows, rowsAffected: readOnly ? 0 : this.db.getRowsModified() };
@@ -81,6 +83,7 @@ export class SqlJsConnection implements SqlConnection {
     this.statements.clear();
   }
 
+  // eslint-disable-next-line @typescript-eslint/require-await -- a failed check becomes a rejection, as with the native engine
   async exec(sql: string): Promise<void> {
     this.check();
     this.control(sql);
@@ -95,6 +98,7 @@ export class SqlJsConnection implements SqlConnection {
     }
   }
 
+  // eslint-disable-next-line @typescript-eslint/require-await -- a failed check becomes a rejection, as with the native engine
   async commit(): Promise<{ durable: Promise<void> }> {
     this.check();
     this.control('COMMIT');
@@ -109,6 +113,7 @@ export class SqlJsConnection implements SqlConnection {
     return { durable };
   }
 
+  // eslint-disable-next-line @typescript-eslint/require-await -- a failed check becomes a rejection, as with the native engine
   async rollback(): Promise<void> {
     // Also when this side thinks none is open: a BEGIN sent through exec() is ended here too.
     try {

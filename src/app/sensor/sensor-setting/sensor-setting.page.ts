@@ -265,7 +265,7 @@ export class SensorSettingPage implements OnInit, ViewDidEnter, ViewWillLeave, O
   async addSensor(address: string): Promise<void> {
     const record: SensorModel = { id: null, address, name: null, location: null };
     try {
-      record.id = (await this.queueWrite(() => this.sensorDb.saveSensor(record))) as number;
+      record.id = await this.queueWrite(() => this.sensorDb.saveSensor(record));
     } catch (error) {
       DebugLog.log('saveSensor failed', address, JSON.stringify(error instanceof Error ? error.message : error));
       return;

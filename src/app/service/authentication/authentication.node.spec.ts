@@ -16,7 +16,7 @@ describe('authentication against the stand-in', () => {
 
   beforeEach(async () => {
     s = await useServerLink();
-    creds = s.utils['credentials'] as CredentialStore;
+    creds = s.utils['credentials'];
     auth = new AuthenticationService(never as never, creds, s.remote, s.utils, s.helper, new SoleOwnerLock());
   });
   afterEach(() => s.close());

@@ -33,7 +33,7 @@ export class AuthenticationService {
     this.platform.ready().then(async () => {
       await this.databaseLock.acquire();
       await this.checkToken();
-    });
+    }).catch((e) => DebugLog.error('Checking the stored sign-in failed:', e));
   }
 
   /** A stored token means the device is still signed in. */

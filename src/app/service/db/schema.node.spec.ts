@@ -50,6 +50,7 @@ describe('schema creation and upgrades', () => {
     await ctx.appDb.initialize();
     expect(await tables()).toEqual([...ALL_TABLES].sort());
     for (const t of ALL_TABLES) {
+      // eslint-disable-next-line @typescript-eslint/restrict-template-expressions -- column names and types read back from PRAGMA
       const cols = (await q(`PRAGMA table_info(${t})`)).map((r) => `${r['name']} ${r['type']}`).join(', ');
       expect(cols, t).toBe(COLUMNS[t]);
     }

@@ -136,5 +136,6 @@ export function sameAsStored(table: TableName, column: string, stored: unknown, 
   const b = asStored(table, column, other);
   if (a === null || a === undefined || b === null || b === undefined) return false;
   if (typeof a === 'number' || typeof b === 'number') return typeof a === typeof b && a === b;
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- stored values compare by their text
   return String(a) === String(b);
 }

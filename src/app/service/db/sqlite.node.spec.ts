@@ -85,8 +85,11 @@ describe('SQLite access layer', () => {
     });
 
     it.each([
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- calls the transaction with arguments its types refuse
       { op: 'update', call: (tx: any) => tx.update('User', ['id', 'username'], [1], { sId: 5 }), error: 'params number does not match' },
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- calls the transaction with arguments its types refuse
       { op: 'delete', call: (tx: any) => tx.delete('User', ['id'], [], {}), error: 'params number does not match' },
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- calls the transaction with arguments its types refuse
       { op: 'update with a condition fragment', call: (tx: any) => tx.update('User', ['1=1 OR id'], [1], { sId: 5 }), error: 'unknown column' },
     ])('$op fails and changes nothing', async ({ call, error }) => {
       await q("INSERT INTO User (id, username) VALUES (1, 'a')");

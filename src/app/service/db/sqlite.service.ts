@@ -137,6 +137,7 @@ export class SqliteService {
     try {
       rs = await this.execute(db, 'SELECT cvalue FROM Config WHERE ckey = ?', [key]);
     } catch (e) {
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- callers receive the failure as a message text
       throw messageOf(e);
     }
     if (!rs.rows.length) return null;
@@ -146,6 +147,7 @@ export class SqliteService {
 
   async getDbVersion(db: DbHandle): Promise<string> {
     const v = await this.configValue(db, 'dbversion');
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- callers receive the failure as a message text
     if (v === null) throw 'DbVersion not found!!!';
     return v;
   }
@@ -158,6 +160,7 @@ export class SqliteService {
     try {
       await this.execute(db, 'REPLACE INTO Config (ckey, cvalue) VALUES (?, ?)', ['appversion', version]);
     } catch (e) {
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- callers receive the failure as a message text
       throw messageOf(e);
     }
     return true;
@@ -180,6 +183,7 @@ export class SqliteService {
         });
       });
     } catch (e) {
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- callers receive the failure as a message text
       throw messageOf(e);
     }
     return true;
@@ -187,6 +191,7 @@ export class SqliteService {
 
   /** The whole database as one file image, taken between transactions; null where the engine keeps a file of its own. */
   exportImage(db: DbHandle): Promise<Uint8Array | null> {
+    // eslint-disable-next-line @typescript-eslint/require-await -- the image export may answer at once or later
     return this.betweenTransactions(db, async (conn) => (conn.exportImage ? conn.exportImage() : null));
   }
 

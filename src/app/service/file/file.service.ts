@@ -57,6 +57,7 @@ function readAsDataUrl(blob: Blob): Promise<string> {
     const outer = new Reader();
     // A native file plugin may wrap the reader; the inner one reads blobs of the web view.
     const reader = (outer as FileReader & { _realReader?: FileReader })._realReader ?? outer;
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a data URL read is always text
     reader.onload = () => resolve(String(reader.result));
     reader.onerror = () => reject(reader.error ?? new Error('the blob could not be read'));
     reader.readAsDataURL(blob);
@@ -113,6 +114,7 @@ export class FileService {
       checkFileName(fileName);
     } catch (e) {
       DebugLog.log('writeFile', 'refused:', e);
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- hands on the refusal as it was raised
       return Promise.reject(e);
     }
     const path = `${folder}/${fileName}`;
@@ -143,6 +145,7 @@ export class FileService {
       checkFileName(fileName);
     } catch (e) {
       DebugLog.log('writeCsvFile', 'refused:', e);
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- hands on the refusal as it was raised
       return Promise.reject(e);
     }
     const path = `${folder}/${fileName}`;
@@ -175,6 +178,7 @@ export class FileService {
       checkFileName(fileName);
     } catch (e) {
       DebugLog.log('appendCsvFile', 'refused:', e);
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- hands on the refusal as it was raised
       return Promise.reject(e);
     }
     const path = `${folder}/${fileName}`;
@@ -285,6 +289,7 @@ export class FileService {
       checkFolder(folder);
       checkFileName(fileName);
     } catch (e) {
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- hands on the refusal as it was raised
       return Promise.reject(e);
     }
     const path = `${folder}/${fileName}`;

@@ -59,6 +59,7 @@ export class NetworkService {
     }
   }
 
+  // eslint-disable-next-line @typescript-eslint/require-await -- callers await the status update
   async updateNetworkStatus(connected: boolean): Promise<void> {
     if (NetworkService.status.value !== connected) DebugLog.log('Network', connected ? 'online' : 'offline');
     NetworkService.status.next(connected);

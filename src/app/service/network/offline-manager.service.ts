@@ -84,7 +84,7 @@ export class OfflineManagerService {
     }
     const todo = rows.filter((r) => !this.inFlight.has(String(r['id'])));
     DebugLog.log('Replaying offline requests:', todo.length);
-    const progress = { total: todo.filter(OfflineManagerService.isSent).length, done: 0 };
+    const progress = { total: todo.filter((r) => OfflineManagerService.isSent(r)).length, done: 0 };
     if (progress.total) this.progress.next({ ...progress });
     let done: (boolean | null)[];
     try {

@@ -274,7 +274,7 @@ export class RemoteHelperService {
     try {
       const reply = await firstValueFrom(this.remote.getScreeningQuestionnaire(code), { defaultValue: null });
       if (!Array.isArray(reply) || !reply.length) return;
-      const parsed = JSON.parse(String(reply[0]?.screeningJSON ?? ''));
+      const parsed = JSON.parse(String(reply[0]?.screeningJSON ?? '')) as { screeningData?: unknown } | null;
       const data = parsed?.screeningData;
       if (!Array.isArray(data) || !data.length) return;
       const rows = data.map((d: { question: unknown; answer: unknown }) => ({ key: d.question, value: d.answer }));

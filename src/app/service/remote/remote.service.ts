@@ -368,6 +368,7 @@ export class RemoteService {
   async saveRequest(url: string, type: string, data: unknown, error: unknown, isFormData = false): Promise<number | string> {
     let payload = data;
     if (isFormData && data instanceof FormData) {
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the debug copy of a form shows each part as text
       payload = Object.fromEntries(Array.from(data.keys()).map((k) => [k, String(data.get(k))]));
     }
     const failure =
@@ -405,8 +406,8 @@ export class RemoteService {
     let lastModifiedDate: string | undefined;
     for (const [, v] of form.entries()) {
       if (typeof v !== 'string') {
-        filename = (v as File).name ?? '';
-        const lm = (v as File).lastModified;
+        filename = v.name ?? '';
+        const lm = v.lastModified;
         lastModifiedDate = typeof lm === 'number' && Number.isFinite(lm) ? new Date(lm).toJSON() : undefined;
       }
     }

@@ -23,6 +23,7 @@ let events: string[];
 /** A host as the screens are: a location map, a decoder that drives the live bar, and its reactions. */
 function host(kind: 'management' | 'test list', assigned: Record<string, string | undefined> = ASSIGNED) {
   const counters = newSensorRowCounters();
+  // eslint-disable-next-line prefer-const -- assigned once the host it is built with exists
   let chain!: SensorConnectionChain;
   const h: SensorChainHost = {
     addressOf: (location) => assigned[location],

@@ -10,7 +10,7 @@ export class SensorCsvFile {
 
   private chunks: string[];
   /** Pieces of the chunk being gathered; the array is kept and refilled. */
-  private readonly pieces: string[] = new Array(SensorCsvFile.PIECES_PER_CHUNK).fill('');
+  private readonly pieces: string[] = new Array<string>(SensorCsvFile.PIECES_PER_CHUNK).fill('');
   private count = 0;
 
   constructor(header: string) {

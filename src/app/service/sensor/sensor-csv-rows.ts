@@ -7,7 +7,7 @@ import type { AccelReadingResult, MagReadingResult, QuatReadingResult } from './
  * shortest round-trip conversion is the dearest step of building a row.
  */
 class ScaledPairs {
-  private readonly texts: (string | undefined)[] = new Array(65536);
+  private readonly texts: (string | undefined)[] = new Array<string | undefined>(65536);
 
   constructor(
     private readonly scale: (raw: number) => number,
@@ -64,12 +64,12 @@ class RowTail {
 }
 
 export interface SensorScales {
-  acc(raw: number): number;
-  gyro(raw: number): number;
-  mag(raw: number): number;
-  quat(raw: number): number;
+  acc: (raw: number) => number;
+  gyro: (raw: number) => number;
+  mag: (raw: number) => number;
+  quat: (raw: number) => number;
   /** Text of a scaled value. */
-  format(value: number): string;
+  format: (value: number) => string;
 }
 
 /**

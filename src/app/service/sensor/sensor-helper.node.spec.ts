@@ -515,7 +515,7 @@ describe('a long random stream', () => {
       quat: (s) => seen[i].QTRN.push(s),
     }));
     const referenceIds = newSensorRowCounters();
-    const expected = ADDRESSES.map(() => ({ ACCEL: '', MAGNT: '', QTRN: '' }) as Record<string, string>);
+    const expected = ADDRESSES.map((): Record<string, string> => ({ ACCEL: '', MAGNT: '', QTRN: '' }));
     const refLevels = ADDRESSES.map(() => ({ acc: 0, gyro: 0, mag: 0 }));
 
     for (const n of stream) {

@@ -440,12 +440,14 @@ export class SensorHelperService {
           (error: BleError) => {
             if (settled) return;
             settled = true;
+            // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- callers receive the plugin's error record
             reject(error);
           },
           { address },
         );
       } catch (e) {
         settled = true;
+        // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- callers receive the plugin's error record
         reject({ error: 'connect', message: errorText(e), address } satisfies BleError);
       }
     });

@@ -96,7 +96,7 @@ export class ParticipantHelperService {
   static generateUpdatedCompletionJSON(completionJSON: string | null | undefined, protocolId: number, procedureId: number): string {
     let map: Map<string, unknown>;
     try {
-      map = completionJSON === null || completionJSON === undefined ? new Map() : UtilsService.JSONtoMap<string, unknown>(completionJSON);
+      map = completionJSON === null || completionJSON === undefined ? new Map<string, unknown>() : UtilsService.JSONtoMap<string, unknown>(completionJSON);
     } catch {
       map = new Map();
     }

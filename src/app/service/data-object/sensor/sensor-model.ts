@@ -15,6 +15,7 @@ export class SensorModel {
 @Injectable({ providedIn: 'root' })
 export class SensorModelService extends RecordModelService<SensorModel> {
   constructor() {
+    // eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents -- the record services take string keys
     super(Object.keys(new SensorModel()) as (keyof SensorModel & string)[]);
   }
 }

@@ -121,7 +121,7 @@ export class TestResultDbService extends TableDbService {
     const promise = (rows.length ? this.insertEach(rows) : Promise.resolve([])).then((settled) => {
       const failed = settled.filter((s) => s.status === 'rejected');
       DebugLog.log('Server results stored:', settled.length - failed.length, 'of', settled.length, 'inserts');
-      if (failed.length) throw (failed[0] as PromiseRejectedResult).reason;
+      if (failed.length) throw failed[0].reason;
     });
     return { ...out, promise };
   }
