@@ -11,9 +11,7 @@ const PORT = Number(process.env.E2E_PORT ?? 8123);
  * device sent, since the tests share one stand-in and run side by side.
  */
 function standInSettings(): string {
-  // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- the stand-in settings are untyped JSON
-  const settings = JSON.parse(readFileSync('server/settings.example.json', 'utf8'));
-  // eslint-disable-next-line @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-member-access -- the stand-in settings are untyped JSON
+  const settings = JSON.parse(readFileSync('server/settings.example.json', 'utf8')) as { staffUsers: { username: string; password: string }[] };
   settings.staffUsers.push({ username: 'e2e-startup', password: 'e2e-startup-password' });
   settings.staffUsers.push({ username: 'e2e-long-list', password: 'e2e-long-list-password' });
   const file = join(mkdtempSync(join(tmpdir(), 'e2e-stand-in-')), 'settings.json');

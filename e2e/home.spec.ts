@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { captureLog, closeReleaseNotes, limitRequests, menu, signIn, signInAsStaff, startupFlags, startupSettled, storedDatabase } from './helpers';
+import { captureLog, limitRequests, menu, signIn, signInAsStaff, startupFlags, startupSettled, storedDatabase } from './helpers';
 
 const row = (page: Page, code: string) => page.locator(`app-home .participant-row[data-participant="${code}"]`);
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').getByText(text);

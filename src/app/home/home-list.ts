@@ -20,6 +20,7 @@ export interface HomeRow {
 export function testListDone(testModules: unknown, completionList: unknown): boolean {
   if (testModules === null || testModules === undefined || testModules === '') return false;
   try {
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a column value: text, or a number SQLite gave back
     const codes: unknown = JSON.parse(String(testModules));
     const done = UtilsService.JSONtoMap<string, unknown>(String(completionList));
     return Array.isArray(codes) && codes.length > 0 && codes.every((c) => !!done.get(String(c)));

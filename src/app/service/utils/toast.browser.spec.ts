@@ -6,7 +6,7 @@ import { ToastService } from './toast.service';
 @Component({ selector: 'app-test-host', imports: [IonApp], template: '<ion-app></ion-app>' })
 class HostComponent {}
 
-const shown = () => Array.from(document.querySelectorAll('ion-toast')) as HTMLIonToastElement[];
+const shown = () => Array.from(document.querySelectorAll<HTMLIonToastElement>('ion-toast'));
 
 describe('toast service', () => {
   beforeEach(() => {
