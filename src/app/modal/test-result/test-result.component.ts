@@ -109,7 +109,7 @@ export class TestResultComponent implements OnInit {
     const full = ProtocolScriptService.getProtocols();
     const rows = await this.participants.getTestModulesByUsername(this.participantName);
     if (!rows.length) return [];
-    return groupsOfTestList(full, rows[0]['test_modules']);
+    return groupsOfTestList(full, rows[0].test_modules);
   }
 
   filterTestModules(fullProtocols: readonly ProtocolEntry[], testModules: readonly string[]): ProtocolEntry[] {

@@ -236,8 +236,7 @@ export class TestResultSubmissionService {
         DebugLog.log('No participant row; completion list untouched');
         return false;
       }
-      const list = rows[0]['completion_list'];
-      const json = ParticipantHelperService.generateUpdatedCompletionJSON(typeof list === 'string' ? list : null, protocolOrder, procedureIndex + 1);
+      const json = ParticipantHelperService.generateUpdatedCompletionJSON(rows[0].completion_list, protocolOrder, procedureIndex + 1);
       await this.participants.setCompleteCompletionListByUsername(participant, json);
       return true;
     } catch (e) {
