@@ -1,4 +1,4 @@
-import { SqlRow } from '../platform/sqlite/sql-engine';
+import type { ParticipantModel } from '../service/data-object/helper/models';
 import { UtilsService } from '../service/utils/utils.service';
 
 /**
@@ -7,7 +7,7 @@ import { UtilsService } from '../service/utils/utils.service';
  */
 export interface HomeRow {
   /** The `Participants` row as stored: what the dialogs and the navigations are given. */
-  readonly participant: SqlRow;
+  readonly participant: ParticipantModel;
   readonly code: string;
   /** Every code of the participant's own test list is in its completion list. */
   readonly done: boolean;
@@ -30,8 +30,8 @@ export function testListDone(testModules: unknown, completionList: unknown): boo
 }
 
 /** Ascending by code, comparing texts by code units (digits, then capitals, then small letters). */
-export function sortByCode(rows: readonly SqlRow[]): SqlRow[] {
-  const keyed = rows.map((row) => ({ row, code: String(row['username']) }));
+export function sortByCode<T extends Pick<ParticipantModel, 'username'>>(rows: readonly T[]): T[] {
+  const keyed = rows.map((row) => ({ row, code: String(row.username) }));
   keyed.sort((a, b) => (a.code < b.code ? -1 : a.code > b.code ? 1 : 0));
   return keyed.map((k) => k.row);
 }
@@ -41,21 +41,21 @@ export function sortByCode(rows: readonly SqlRow[]): SqlRow[] {
  * Where two rows share a code they share its state, as the per-code maps of the page always did:
  * the test list of the first row with the code, judged against the completion list of the last.
  */
-export function buildHomeRows(sorted: readonly SqlRow[], screened: (code: string) => boolean): { rows: HomeRow[]; done: Map<string, boolean> } {
+export function buildHomeRows(sorted: readonly ParticipantModel[], screened: (code: string) => boolean): { rows: HomeRow[]; done: Map<string, boolean> } {
   const modules = new Map<string, unknown>();
   const done = new Map<string, boolean>();
   for (const p of sorted) {
-    const code = String(p['username']);
-    if (!modules.has(code)) modules.set(code, p['test_modules']);
+    const code = String(p.username);
+    if (!modules.has(code)) modules.set(code, p.test_modules);
   }
   for (const p of sorted) {
-    const code = String(p['username']);
-    done.set(code, testListDone(modules.get(code), p['completion_list']));
+    const code = String(p.username);
+    done.set(code, testListDone(modules.get(code), p.completion_list));
   }
   const rows = sorted.map((participant) => {
-    const code = String(participant['username']);
+    const code = String(participant.username);
     const isDone = done.get(code) === true;
-    return { participant, code, done: isDone, inProgress: !isDone && participant['completion_list'] !== '[]', screened: screened(code) };
+    return { participant, code, done: isDone, inProgress: !isDone && participant.completion_list !== '[]', screened: screened(code) };
   });
   return { rows, done };
 }

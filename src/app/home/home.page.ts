@@ -4,12 +4,12 @@ import { AlertController, AlertInput, ModalController, Platform, ViewWillEnter }
 import dayjs from 'dayjs';
 import { StoragePermission } from '../platform/files/storage-permission';
 import { KeyValueStore } from '../platform/kv/key-value-store';
-import { SqlRow } from '../platform/sqlite/sql-engine';
 import { Dialogs } from '../modal/dialogs';
 import { AuthenticationService } from '../service/authentication/authentication.service';
 import { ConfigDbService } from '../service/data-object/config/config-db.service';
 import { SqliteService } from '../service/db/sqlite.service';
 import { ParticipantDbService } from '../service/data-object/participant/participant-db.service';
+import type { ParticipantModel } from '../service/data-object/helper/models';
 import { ScreeningDbService } from '../service/data-object/screening/screening-db.service';
 import { SurveyDbService } from '../service/data-object/survey/survey-db.service';
 import { SurveyResultDbService } from '../service/data-object/survey-result/survey-result-db.service';
@@ -48,7 +48,7 @@ export class HomePage implements OnInit, ViewWillEnter {
   static readonly SHOW_INCOMPLETE = 'SHOW_INCOMPLETE';
   static readonly DOCS = ['What to expect with physical test script', "What's new"];
 
-  participants: SqlRow[] = [];
+  participants: ParticipantModel[] = [];
   testCompletion = new Map<string, boolean>();
   screeningCompletion = new Map<string, boolean>();
   /** Every row with its state, and the ones the filters let through: what the list draws. */
@@ -170,7 +170,7 @@ export class HomePage implements OnInit, ViewWillEnter {
     const users = await this.userDb.getUser().catch(() => []);
     if (!users.length) return;
     const last = users[users.length - 1];
-    this.studyType = last['username'] === ConstantService.VELM_TRIAL_USERNAME ? ConstantService.STUDY_TYPE_VELM : ConstantService.STUDY_TYPE_ORLIX;
+    this.studyType = last.username === ConstantService.VELM_TRIAL_USERNAME ? ConstantService.STUDY_TYPE_VELM : ConstantService.STUDY_TYPE_ORLIX;
     this.config.setConfig(ConstantService.STUDY_TYPE_KEY, this.studyType).catch((e) => DebugLog.log('Study type not stored:', message(e)));
     this.setPageTitle();
   }
@@ -235,7 +235,7 @@ export class HomePage implements OnInit, ViewWillEnter {
       .then(async (rows) => {
         const sorted = sortByCode(rows);
         const codes = await screened;
-        if (codes) for (const p of sorted) this.screeningCompletion.set(String(p['username']), codes.has(String(p['username'])));
+        if (codes) for (const p of sorted) this.screeningCompletion.set(String(p.username), codes.has(String(p.username)));
         const built = buildHomeRows(sorted, (code) => this.screeningCompletion.get(code) === true);
         for (const [code, done] of built.done) this.testCompletion.set(code, done);
         this.participants = sorted;
@@ -279,13 +279,13 @@ export class HomePage implements OnInit, ViewWillEnter {
 
   // --- navigation and dialogs -------------------------------------------------------
 
-  showConfirm(p: SqlRow): void {
-    const state: ParticipantState = { participant: String(p['username']) };
+  showConfirm(p: ParticipantModel): void {
+    const state: ParticipantState = { participant: String(p.username) };
     void this.router.navigate(['protocol-init'], { state });
   }
 
-  showScreening(p: SqlRow): void {
-    const state: ParticipantState = { participant: String(p['username']) };
+  showScreening(p: ParticipantModel): void {
+    const state: ParticipantState = { participant: String(p.username) };
     void this.router.navigate(['protocol-screening'], { state });
   }
 
@@ -293,14 +293,14 @@ export class HomePage implements OnInit, ViewWillEnter {
     void this.router.navigate(['sensor-setting'], { state: {} });
   }
 
-  retrieveResultData(participant: SqlRow): Promise<ResultDataMap> {
+  retrieveResultData(participant: ParticipantModel): Promise<ResultDataMap> {
     return buildResultDataMap(
       { testResults: this.testResultDb, surveys: this.surveyDb, surveyResults: this.surveyResultDb },
-      String(participant['id'] ?? participant['username']),
+      String(participant.id ?? participant.username),
     );
   }
 
-  async showResultModal(p: SqlRow): Promise<void> {
+  async showResultModal(p: ParticipantModel): Promise<void> {
     let resultData: ResultDataMap;
     try {
       resultData = await this.retrieveResultData(p);

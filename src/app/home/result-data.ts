@@ -1,4 +1,4 @@
-import { SqlRow } from '../platform/sqlite/sql-engine';
+import type { SurveyModel, SurveyResultModel, TestResultModel } from '../service/data-object/helper/models';
 import { ProtocolEntry } from '../service/protocol/protocol.model';
 import { ProtocolScriptService } from '../service/protocol/protocol-script.service';
 import { SurveyDbService } from '../service/data-object/survey/survey-db.service';
@@ -9,8 +9,8 @@ import { UtilsService } from '../service/utils/utils.service';
 
 /** The newest result of one procedure with its survey and answers. */
 export interface ResultDataEntry {
-  testResult: SqlRow;
-  surveys: { survey: SqlRow; surveyResults: SqlRow[] }[];
+  testResult: TestResultModel;
+  surveys: { survey: SurveyModel; surveyResults: SurveyResultModel[] }[];
 }
 
 /** Keyed by `test_id` + "," + `test_procedure_id`. */
@@ -30,17 +30,17 @@ export async function buildResultDataMap(db: ResultDataSources, participant: str
   const map: ResultDataMap = new Map();
   const rows = await db.testResults.getParticipantTestResultsById(participant);
   for (const row of rows) {
-    if (groupOrder !== undefined && Number(row['test_id']) !== groupOrder) continue;
-    const [survey] = await db.surveys.getSurveyByTestId(row['id']);
+    if (groupOrder !== undefined && Number(row.test_id) !== groupOrder) continue;
+    const [survey] = await db.surveys.getSurveyByTestId(row.id);
     const entry: ResultDataEntry = { testResult: row, surveys: [] };
     if (survey) {
       try {
-        entry.surveys.push({ survey, surveyResults: await db.surveyResults.getSurveyResultById(survey['id']) });
+        entry.surveys.push({ survey, surveyResults: await db.surveyResults.getSurveyResultById(survey.id) });
       } catch (e) {
         DebugLog.log('Answers of a result could not be read:', e instanceof Error ? e.message : String(e));
       }
     }
-    map.set(UtilsService.generateMapKey(String(row['test_id']), String(row['test_procedure_id'])), entry);
+    map.set(UtilsService.generateMapKey(String(row.test_id), String(row.test_procedure_id)), entry);
   }
   return map;
 }
@@ -49,8 +49,8 @@ export async function buildResultDataMap(db: ResultDataSources, participant: str
 export interface ResultRow {
   title: string;
   subtitle: string;
-  testResult: SqlRow;
-  surveyResults: SqlRow[];
+  testResult: TestResultModel;
+  surveyResults: SurveyResultModel[];
 }
 
 /**

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { SqlRow } from '../platform/sqlite/sql-engine';
+import type { TestResultModel } from '../service/data-object/helper/models';
 import { ConfigDbService } from '../service/data-object/config/config-db.service';
 import { SurveyDbService } from '../service/data-object/survey/survey-db.service';
 import { SurveyResultDbService } from '../service/data-object/survey-result/survey-result-db.service';
@@ -74,22 +74,22 @@ export class StartupLogService {
     const failures: unknown[] = [];
     for (const row of rows) {
       try {
-        const [survey] = await this.surveyDb.getSurveyByTestId(row['id']);
+        const [survey] = await this.surveyDb.getSurveyByTestId(row.id);
         if (!survey) continue;
-        const surveyResults = await this.surveyResultDb.getSurveyResultById(survey['id']);
+        const surveyResults = await this.surveyResultDb.getSurveyResultById(survey.id);
         const code = StartupLogService.testCode(row);
         // A row the catalogue no longer places can never be sent: it must not hold the job open.
         if (code === null) continue;
         const simplified = {
-          id: row['sId'] ?? null,
-          participant: row['participant_id'],
-          date: row['date'],
+          id: row.sId ?? null,
+          participant: row.participant_id,
+          date: row.date,
           code,
-          time_completion: row['time_completion'],
-          note: row['note'],
+          time_completion: row.time_completion,
+          note: row.note,
           surveyResults: surveyResults.map((a) => ({
-            id: a['id'], sId: a['sId'], date: a['date'], survey_id: a['survey_id'], survey_sid: a['survey_sid'],
-            input_type: a['input_type'], question: a['question'], answer: a['answer'],
+            id: a.id, sId: a.sId, date: a.date, survey_id: a.survey_id, survey_sid: a.survey_sid,
+            input_type: a.input_type, question: a.question, answer: a.answer,
           })),
         };
         sends.push(this.remote.postLog(ConstantService.LOG_CATEGORY_PATCH, ConstantService.LOG_NAME_TEST_RESULT_PATCH, code, '-', JSON.stringify(simplified), participantUsername));
@@ -101,11 +101,11 @@ export class StartupLogService {
     await allSafe(sends, failures);
   }
 
-  private static testCode(row: SqlRow): string | null {
+  private static testCode(row: TestResultModel): string | null {
     try {
-      return ProtocolScriptService.getTestCode(Number(row['test_id']), Number(row['test_procedure_id']));
+      return ProtocolScriptService.getTestCode(Number(row.test_id), Number(row.test_procedure_id));
     } catch (e) {
-      DebugLog.log('Re-send skipped a result of', row['participant_id'], ':', message(e));
+      DebugLog.log('Re-send skipped a result of', row.participant_id, ':', message(e));
       return null;
     }
   }

@@ -1,6 +1,6 @@
 import { Component, Input, OnInit } from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonToolbar, ModalController } from '@ionic/angular';
-import { SqlRow } from '../../platform/sqlite/sql-engine';
+import type { ParticipantModel, SurveyResultModel } from '../../service/data-object/helper/models';
 import { groupsOfTestList, ResultDataMap, ResultRow, rowsOfGroup } from '../../home/result-data';
 import { ParticipantDbService } from '../../service/data-object/participant/participant-db.service';
 import { ProtocolEntry } from '../../service/protocol/protocol.model';
@@ -21,9 +21,9 @@ import { DialogHeaderComponent } from '../../components/dialog-header/dialog-hea
           <div class="result-block">
             <div><b class="group-name">{{ row.title }}</b></div>
             <div><b class="procedure-name">{{ row.subtitle }}</b></div>
-            <div class="completion-time">Completion time: <b>{{ text(row.testResult['time_completion']) }}</b> s</div>
+            <div class="completion-time">Completion time: <b>{{ text(row.testResult.time_completion) }}</b> s</div>
             @for (a of row.surveyResults; track $index) {
-              <div class="answer">{{ text(a['question']) }}: <b>{{ text(a['answer']) }}</b></div>
+              <div class="answer">{{ text(a.question) }}: <b>{{ text(a.answer) }}</b></div>
             }
           </div>
         }
@@ -38,7 +38,7 @@ import { DialogHeaderComponent } from '../../components/dialog-header/dialog-hea
   styles: [`.result-block { border: 1px solid var(--ion-color-grey); border-radius: 8px; padding: 12px; margin-bottom: 12px; }`],
 })
 export class TestResultComponent implements OnInit {
-  @Input() participant: SqlRow = {};
+  @Input() participant: Partial<ParticipantModel> = {};
   @Input() resultData: ResultDataMap = new Map();
   @Input() index?: string;
 
@@ -51,7 +51,7 @@ export class TestResultComponent implements OnInit {
   ) {}
 
   ngOnInit(): void {
-    this.participantName = String(this.participant['username'] ?? '');
+    this.participantName = String(this.participant.username ?? '');
     if (this.index) this.processData();
     else void this.processCompleteData();
   }
@@ -71,7 +71,7 @@ export class TestResultComponent implements OnInit {
     return this.resultData.get(TestResultComponent.generateKey(mainIndex, subIndex));
   }
 
-  getSurveyResult(mainIndex: number, subIndex: number): SqlRow[] {
+  getSurveyResult(mainIndex: number, subIndex: number): SurveyResultModel[] {
     const entry = this.getTestResult(mainIndex, subIndex);
     return entry && entry.surveys.length ? entry.surveys[0].surveyResults : [];
   }
@@ -100,7 +100,7 @@ export class TestResultComponent implements OnInit {
     const full = ProtocolScriptService.getProtocols();
     const rows = await this.participants.getTestModulesByUsername(this.participantName);
     if (!rows.length) return [];
-    return groupsOfTestList(full, rows[0]['test_modules']);
+    return groupsOfTestList(full, rows[0].test_modules);
   }
 
   filterTestModules(fullProtocols: readonly ProtocolEntry[], testModules: readonly string[]): ProtocolEntry[] {

@@ -38,10 +38,10 @@ export class UnsyncDataComponent implements OnInit {
     try {
       const rows = await this.offlineDb.getOfflineRequests();
       this.data = rows.map((r) => ({
-        type: String(r['type'] ?? ''),
-        url: String(r['url'] ?? ''),
-        data: r['data'] === null || r['data'] === undefined ? '' : String(r['data']),
-        error: r['error'] === null || r['error'] === undefined ? '' : String(r['error']),
+        type: String(r.type ?? ''),
+        url: String(r.url ?? ''),
+        data: r.data === null || r.data === undefined ? '' : String(r.data),
+        error: r.error === null || r.error === undefined ? '' : String(r.error),
       }));
     } catch (e) {
       DebugLog.log('Unsynced data could not be read:', errorText(e));

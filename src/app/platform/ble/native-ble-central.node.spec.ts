@@ -40,7 +40,7 @@ function fakeClient(overrides: Partial<Record<keyof BleClientInterface, unknown>
     stopNotifications: vi.fn(async () => undefined),
     ...overrides,
   };
-  return { client, state, central: new NativeBleCentral(client as unknown as BleClientInterface) };
+  return { client, state, central: new NativeBleCentral(client as BleClientInterface) };
 }
 
 function track<T>() {

@@ -62,7 +62,7 @@ describe('web credential store', () => {
     const factory = new IDBFactory();
     const backend = new WebCredentialBackend(factory);
     await backend.set('k', 'v');
-    const key = await (backend as unknown as { key(): Promise<CryptoKey> }).key();
+    const key = await backend['key']();
     expect(key.extractable).toBe(false);
     await expect(crypto.subtle.exportKey('raw', key)).rejects.toBeTruthy();
   });

@@ -1,6 +1,6 @@
 import { Inject, Injectable } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
-import { BehaviorSubject, firstValueFrom } from 'rxjs';
+import { BehaviorSubject, firstValueFrom, Observable } from 'rxjs';
 import { CredentialStore } from '../../platform/credentials/credential-store';
 import { HttpRequestError } from '../../platform/http/platform-http';
 import { DATABASE_LOCK, DatabaseLock } from '../../platform/sqlite/database-lock';
@@ -19,7 +19,10 @@ export class SigninIncompleteError extends Error {
 /** The app-wide answer to "is a staff user signed in here?". */
 @Injectable({ providedIn: 'root' })
 export class AuthenticationService {
-  readonly authenticationState = new BehaviorSubject<boolean>(false);
+  /** Written here only: by the stored-token check, the sign-in and the sign-out. */
+  private readonly state = new BehaviorSubject<boolean>(false);
+  /** The sign-in state: the current value at once, then every change; `isAuthenticated()` reads it now. */
+  readonly authenticationState: Observable<boolean> = this.state.asObservable();
 
   constructor(
     private readonly platform: Platform,
@@ -43,7 +46,7 @@ export class AuthenticationService {
       const token = await this.credentials.get(ConstantService.TOKEN_KEY);
       if (!token) return;
       await this.utils.getTokenFromStorage();
-      this.authenticationState.next(true);
+      this.state.next(true);
     } catch (e) {
       DebugLog.log('Reading the stored sign-in failed:', e instanceof Error ? e.message : 'error');
     }
@@ -81,16 +84,16 @@ export class AuthenticationService {
       throw new SigninIncompleteError('The sign-in could not be stored on this device. Please try again.');
     }
     this.remoteHelper.initialize();
-    this.authenticationState.next(true);
+    this.state.next(true);
   }
 
   async logout(): Promise<void> {
     await this.credentials.remove(ConstantService.TOKEN_KEY);
-    this.authenticationState.next(false);
+    this.state.next(false);
     this.utils.removeToken();
   }
 
   isAuthenticated(): boolean {
-    return this.authenticationState.value;
+    return this.state.value;
   }
 }

@@ -3,7 +3,7 @@ import catalogue from '../../../data/protocol/protocols.json';
 import { ProtocolCatalogue, SurveyQuestion } from '../protocol/protocol.model';
 import { ProcessedSurvey, SurveyAnswerMap, SurveyHelperService as S } from './survey-helper.service';
 
-const data = (catalogue as unknown as ProtocolCatalogue).data;
+const data = (catalogue as ProtocolCatalogue).data;
 const procedures = data.flatMap((e) => e.protocol.procedure);
 
 /** A fresh copy of a procedure's result form, as the case report form works on one. */

@@ -110,6 +110,15 @@ describe('the writer of a procedure result', () => {
     expect(participant['completion_list']).toBe('[["PERF-SBS",1],["PERF-2MWT",1]]');
   });
 
+  it('sends a pre-test checkbox answer still held as its option list as the JSON text its row keeps', async () => {
+    const options = [{ data: 'Cane', value: true }, { data: 'Walker', value: false }];
+    const listed: PendingSurveyResult = { date: TAKEN, input_type: 'checkbox', question: 'Aids brought:', answer: options, code: '-' };
+    await save(walkResult({ answers: [listed, ...ANSWERS] }));
+    const text = JSON.stringify(options);
+    expect((await answerRows())[0]).toMatchObject({ question: 'Aids brought:', answer: text });
+    expect(sentBody().surveyResult[0]).toEqual({ answer: text, createDate: new Date(TAKEN).toISOString(), question: 'Aids brought:', code: '-' });
+  });
+
   it('queues the post when the server cannot be reached: rows without server ids, the procedure still marked done', async () => {
     await s.fault({ path: POST_PATH, mode: 'drop' });
     const { stored, completed } = await save();

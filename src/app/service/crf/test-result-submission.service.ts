@@ -4,6 +4,7 @@ import { SurveyDbService } from '../data-object/survey/survey-db.service';
 import { SurveyResultDbService } from '../data-object/survey-result/survey-result-db.service';
 import { TestResultDbService } from '../data-object/test-result/test-result-db.service';
 import { Catalogue } from '../protocol/catalogue';
+import type { SurveyAnswer } from '../protocol/protocol.model';
 import { RemoteHelperService } from '../remote/remote-helper.service';
 import { CompleteTestResultReply, UploadAnswer } from '../remote/remote.service';
 import { DebugLog } from '../../core/debug-log';
@@ -68,6 +69,16 @@ export interface ResultWrite {
   completed: Promise<boolean>;
 }
 
+/**
+ * An answer as the upload carries it: numbers as JSON numbers, a missing answer as null. The
+ * form hands a checkbox answer over as the JSON text of its options; an option list still
+ * given as a list goes as that same text, as its row keeps it.
+ */
+function uploadAnswer(answer: SurveyAnswer): UploadAnswer['answer'] {
+  if (answer === undefined) return null;
+  return Array.isArray(answer) ? JSON.stringify(answer) : answer;
+}
+
 /** Shows the tester a message; the writer stays free of any screen. */
 export type ResultNotifier = (message: string) => void;
 
@@ -125,8 +136,7 @@ export class TestResultSubmissionService {
         date = fallbackDate;
       }
       return {
-        // Numbers travel as JSON numbers, a missing answer as null.
-        answer: (r.answer === undefined ? null : r.answer) as unknown as string,
+        answer: uploadAnswer(r.answer),
         createDate: date.toISOString(),
         question: r.question,
         code: r.code,
@@ -226,8 +236,7 @@ export class TestResultSubmissionService {
         DebugLog.log('No participant row; completion list untouched');
         return false;
       }
-      const list = rows[0]['completion_list'];
-      const json = ParticipantHelperService.generateUpdatedCompletionJSON(typeof list === 'string' ? list : null, protocolOrder, procedureIndex + 1);
+      const json = ParticipantHelperService.generateUpdatedCompletionJSON(rows[0].completion_list, protocolOrder, procedureIndex + 1);
       await this.participants.setCompleteCompletionListByUsername(participant, json);
       return true;
     } catch (e) {

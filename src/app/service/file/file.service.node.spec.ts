@@ -17,7 +17,15 @@ function randomBytes(n: number): Uint8Array<ArrayBuffer> {
 }
 
 const videoOf = (bytes: Uint8Array<ArrayBuffer>) => new Blob([bytes], { type: 'video/webm;codecs=vp9,opus' });
-const sanitizer = { bypassSecurityTrustResourceUrl: (url: string) => ({ trusted: url }) } as unknown as DomSanitizer;
+const trusted = (value: string) => ({ trusted: value });
+const sanitizer: DomSanitizer = {
+  sanitize: () => null,
+  bypassSecurityTrustHtml: trusted,
+  bypassSecurityTrustStyle: trusted,
+  bypassSecurityTrustScript: trusted,
+  bypassSecurityTrustUrl: trusted,
+  bypassSecurityTrustResourceUrl: trusted,
+};
 
 interface Call {
   op: string;
@@ -349,7 +357,7 @@ describe('FileService', () => {
       await web.writeText(FileDirectory.Data, 'media/a.txt', 'hello', false);
       const revoke = vi.spyOn(URL, 'revokeObjectURL');
       const handle = await service.readFile('media', 'a.txt');
-      const url = (handle.success as unknown as { trusted: string }).trusted;
+      const url = (handle.success as { trusted: string }).trusted;
       expect(url).toMatch(/^blob:/);
       handle.revoke();
       expect(revoke).toHaveBeenCalledWith(url);

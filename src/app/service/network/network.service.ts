@@ -2,7 +2,7 @@ import { Injectable, NgZone } from '@angular/core';
 import { Network } from '@capacitor/network';
 import type { PluginListenerHandle } from '@capacitor/core';
 import dayjs from 'dayjs';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Observable } from 'rxjs';
 import { KeyValueStore } from '../../platform/kv/key-value-store';
 import { DebugLog } from '../../core/debug-log';
 import { UtilsService } from '../utils/utils.service';
@@ -13,8 +13,10 @@ import { errorText } from '../../core/error-text';
 @Injectable({ providedIn: 'root' })
 export class NetworkService {
   static readonly SYNC_OFFLINE = 'SYNC_OFFLINE';
-  /** True while connected; false until the first read. */
-  static readonly status = new BehaviorSubject<boolean>(false);
+  /** Written only through `updateNetworkStatus`. */
+  private static readonly connected = new BehaviorSubject<boolean>(false);
+  /** True while connected; false until the first read. A subscriber gets the current value at once. */
+  static readonly status: Observable<boolean> = NetworkService.connected.asObservable();
   static networkListener: PluginListenerHandle | null = null;
 
   /** The same observable, for templates. */
@@ -28,11 +30,11 @@ export class NetworkService {
   ) {}
 
   static getCurrentNetworkStatus(): boolean {
-    return NetworkService.status.value;
+    return NetworkService.connected.value;
   }
 
   getCurrentNetworkStatus(): boolean {
-    return NetworkService.status.value;
+    return NetworkService.connected.value;
   }
 
   async initialize(): Promise<void> {
@@ -61,8 +63,8 @@ export class NetworkService {
 
   // eslint-disable-next-line @typescript-eslint/require-await -- callers await the status update
   async updateNetworkStatus(connected: boolean): Promise<void> {
-    if (NetworkService.status.value !== connected) DebugLog.log('Network', connected ? 'online' : 'offline');
-    NetworkService.status.next(connected);
+    if (NetworkService.connected.value !== connected) DebugLog.log('Network', connected ? 'online' : 'offline');
+    NetworkService.connected.next(connected);
   }
 
   /**
@@ -70,7 +72,7 @@ export class NetworkService {
    * Resolves with the replay's outcome, or null when no replay was started.
    */
   async syncOfflineData(force = false): Promise<ReplayOutcome | null> {
-    if (!NetworkService.status.value) return null;
+    if (!NetworkService.connected.value) return null;
     const today = dayjs().format('MM-DD-YYYY');
     if (!force) {
       let stored: string | null;

@@ -101,7 +101,7 @@ describe('replay gate', () => {
     await s.offline.saveRequest(`${s.origin}/api/inClinicLog/create`, 'POST', { category: 'c' }, {});
   });
   afterEach(async () => {
-    NetworkService.status.next(false);
+    await network.updateNetworkStatus(false);
     await s.close();
   });
 
@@ -114,7 +114,7 @@ describe('replay gate', () => {
     { name: 'another day, later', online: true, stored: '12-31-2099', force: false, replays: true, after: today },
     { name: 'forced, already today', online: true, stored: today, force: true, replays: true, after: today },
   ])('$name', async ({ online, stored, force, replays, after }) => {
-    NetworkService.status.next(online);
+    await network.updateNetworkStatus(online);
     if (stored) kv.values.set('SYNC_OFFLINE', stored);
     const outcome = await network.syncOfflineData(force);
     expect(outcome !== null).toBe(replays);

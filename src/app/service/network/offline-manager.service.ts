@@ -1,12 +1,13 @@
 import { Injectable } from '@angular/core';
 import { BehaviorSubject, firstValueFrom, Observable } from 'rxjs';
 import { HttpRequestError } from '../../platform/http/platform-http';
+import type { OfflineRequestModel } from '../data-object/helper/models';
 import { OfflineRequestDbService } from '../data-object/offline-requests/offline-request-db.service';
 import { FileService } from '../file/file.service';
 import { RemoteService } from '../remote/remote.service';
 import { DebugLog } from '../../core/debug-log';
 
-type Row = Record<string, unknown>;
+type Row = OfflineRequestModel;
 
 /** What one replay achieved; `remaining` is the queue length once it has ended. */
 export interface ReplayOutcome {
@@ -67,7 +68,7 @@ export class OfflineManagerService {
   }
 
   deleteRequest(row: Row): Promise<unknown> {
-    return this.offlineDb.deleteOfflineRequest({ id: row['id'] });
+    return this.offlineDb.deleteOfflineRequest({ id: row.id });
   }
 
   saveRequest(url: string, type: string, data: unknown, error: unknown): Promise<unknown> {
@@ -82,7 +83,7 @@ export class OfflineManagerService {
       DebugLog.log('Offline queue could not be read:', message(e));
       return { attempted: 0, delivered: 0, remaining: -1 };
     }
-    const todo = rows.filter((r) => !this.inFlight.has(String(r['id'])));
+    const todo = rows.filter((r) => !this.inFlight.has(String(r.id)));
     DebugLog.log('Replaying offline requests:', todo.length);
     const progress = { total: todo.filter((r) => OfflineManagerService.isSent(r)).length, done: 0 };
     if (progress.total) this.progress.next({ ...progress });
@@ -110,14 +111,14 @@ export class OfflineManagerService {
 
   /** Whether a replay sends this row at all (other rows stay queued untouched). */
   private static isSent(row: Row): boolean {
-    switch (String(row['type'])) {
+    switch (String(row.type)) {
       case RemoteService.POST:
       case RemoteService.PUT:
       case RemoteService.POSTV:
       case RemoteService.POSTSENSOR:
         return true;
       case RemoteService.GET:
-        return String(row['url']).includes('generateDeviation');
+        return String(row.url).includes('generateDeviation');
       default:
         return false;
     }
@@ -125,15 +126,15 @@ export class OfflineManagerService {
 
   /** true: delivered and deleted; false: stays queued; null: a row this replay never sends. */
   private async replayRow(row: Row): Promise<boolean | null> {
-    const id = String(row['id']);
+    const id = String(row.id);
     this.inFlight.add(id);
     try {
       if (!OfflineManagerService.isSent(row)) return null;
-      const type = String(row['type']);
-      const url = String(row['url']);
+      const type = String(row.type);
+      const url = String(row.url);
       let data: unknown;
       try {
-        data = JSON.parse(String(row['data']));
+        data = JSON.parse(String(row.data));
       } catch {
         DebugLog.log('Queued request', id, 'has unreadable data; left in the queue');
         return false;
@@ -161,7 +162,7 @@ export class OfflineManagerService {
       await firstValueFrom(request, { defaultValue: null });
     } catch (e) {
       // A success status whose body is not JSON fails too: such a page may never have passed the request on.
-      DebugLog.log('Replay failed for', row['type'], row['url'], message(e));
+      DebugLog.log('Replay failed for', row.type, row.url, message(e));
       return false;
     }
     return this.deleteAfterDelivery(row);

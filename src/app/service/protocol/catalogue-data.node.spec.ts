@@ -9,7 +9,7 @@ import { ProtocolScriptService } from './protocol-script.service';
 import { Procedure, ProtocolCatalogue, ProtocolEntry, SurveyQuestion } from './protocol.model';
 
 const root = resolve(__dirname, '../../../..');
-const data = (catalogue as unknown as ProtocolCatalogue).data;
+const data = (catalogue as ProtocolCatalogue).data;
 const allProcedures = data.flatMap((e) => e.protocol.procedure.map((p) => ({ entry: e, p })));
 const procedureByCode = (code: string): Procedure => {
   const hit = allProcedures.find(({ p }) => p.code === code);

@@ -4,7 +4,7 @@ import { DebugLog } from '../../core/debug-log';
 import { ProtocolScriptService } from './protocol-script.service';
 import { ProtocolCatalogue } from './protocol.model';
 
-const data = (catalogue as unknown as ProtocolCatalogue).data;
+const data = (catalogue as ProtocolCatalogue).data;
 DebugLog.setQuiet(true);
 
 describe('ProtocolScriptService test identity', () => {
@@ -52,7 +52,8 @@ describe('ProtocolScriptService entries and the shown list', () => {
     expect(entry?.protocol.procedure[0].code).toBe('PERF-TE');
     expect(ProtocolScriptService.getProtocolByOrderNumber(6)).toBe(entry);
     expect(ProtocolScriptService.getProtocolByOrderNumber(999)).toBeUndefined();
-    expect(ProtocolScriptService.getProtocolByOrderNumber('6' as unknown as number)).toBeUndefined();
+    // @ts-expect-error: an order given as text, as a caller reading it from a form would
+    expect(ProtocolScriptService.getProtocolByOrderNumber('6')).toBeUndefined();
   });
 
   it('lists one group per show-order code, in show order', () => {
@@ -70,7 +71,7 @@ describe('ProtocolScriptService entries and the shown list', () => {
     const count = ProtocolScriptService.getTestCounts();
     const balance = first.find((e) => e.order === 1)!;
     balance.protocol.procedure.splice(1);
-    (balance as unknown as Record<string, unknown>)['status'] = 'added by a caller';
+    Object.assign(balance, { status: 'added by a caller' });
     const second = ProtocolScriptService.getProtocols();
     expect(second.find((e) => e.order === 1)!.protocol.procedure).toHaveLength(4);
     expect(ProtocolScriptService.getProtocolByOrderNumber(1)!.protocol.procedure).toHaveLength(4);

@@ -71,10 +71,11 @@ export class ProtocolScriptService {
   static mapTestCodeToId = new Map<string, TestIdentity>();
   static mapTestInitialized = false;
 
-  /** Parsed once; file order is kept and never sorted. */
-  private static readonly catalogueEntries: readonly ProtocolEntry[] = (
-    catalogue as unknown as ProtocolCatalogue
-  ).data;
+  /**
+   * Parsed once; file order is kept and never sorted. The JSON import types its codes as plain
+   * text, narrower types such as the input kinds are what the catalogue's own test checks.
+   */
+  private static readonly catalogueEntries: readonly ProtocolEntry[] = (catalogue as ProtocolCatalogue).data;
 
   /** Every entry of the catalogue, shown or not, in file order. */
   static getAllEntries(): readonly ProtocolEntry[] {

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { SqlRow } from '../../platform/sqlite/sql-engine';
 import { ConfigDbService } from '../data-object/config/config-db.service';
+import type { OfflineRequestModel, ParticipantModel, SurveyModel, SurveyResultModel, TestResultModel } from '../data-object/helper/models';
 import { hasNoId } from '../data-object/helper/record-model';
 import { OfflineRequestDbService } from '../data-object/offline-requests/offline-request-db.service';
 import { TestModuleDbHelperService } from '../data-object/helper/test-module-db-helper.service';
@@ -17,7 +17,6 @@ import { UtilsService } from '../utils/utils.service';
 import { RemoteParticipant, RemoteTestResult } from './remote-models';
 import { RemoteService, UploadAnswer } from './remote.service';
 
-type Row = Record<string, unknown>;
 
 /**
  * Test lists whose update to the server still waits in the offline queue, by participant code
@@ -113,7 +112,7 @@ export class RemoteHelperService {
   }
 
   /** The merge proper; the caller clears the flag. */
-  async prepareParticipantsData(body: unknown, queued: Promise<QueuedTestLists> = this.queuedTestLists()): Promise<Row[] | undefined> {
+  async prepareParticipantsData(body: unknown, queued: Promise<QueuedTestLists> = this.queuedTestLists()): Promise<ParticipantModel[] | undefined> {
     if (!Array.isArray(body)) {
       DebugLog.log('Merge: the server sent no list');
       return undefined;
@@ -136,7 +135,7 @@ export class RemoteHelperService {
 
   /** The test-list updates waiting in the queue; the newest row of a participant wins. */
   async queuedTestLists(): Promise<QueuedTestLists> {
-    let rows: Row[];
+    let rows: OfflineRequestModel[];
     try {
       rows = await this.offlineRequests.getOfflineRequests();
     } catch (e) {
@@ -145,11 +144,11 @@ export class RemoteHelperService {
     }
     const lists = new Map<string, string[] | null>();
     for (const row of rows) {
-      const code = row['type'] === RemoteService.PUT ? testUpdateCode(String(row['url'])) : null;
+      const code = row.type === RemoteService.PUT ? testUpdateCode(String(row.url)) : null;
       if (code === null) continue;
       let list: string[] | null = null;
       try {
-        const body: unknown = JSON.parse(String(row['data']));
+        const body: unknown = JSON.parse(String(row.data));
         if (Array.isArray(body)) list = body.map((m: { pre_test?: unknown }) => String(m?.pre_test));
       } catch {
         // Still an update on its way: the stored list stays.
@@ -160,26 +159,26 @@ export class RemoteHelperService {
   }
 
   processCompleteData(serverResults: readonly RemoteTestResult[], local: LocalResultData): LocalResultData & { promise: Promise<void> } {
-    const matchedResults: Row[] = [];
-    const matchedSurveys: Row[] = [];
-    const matchedAnswers: Row[] = [];
+    const matchedResults: TestResultModel[] = [];
+    const matchedSurveys: SurveyModel[] = [];
+    const matchedAnswers: SurveyResultModel[] = [];
     const toStore: ServerResultAddition[] = [];
     // Surveys and answers by their local keys, keeping the first survey of each result.
-    const surveyOf = new Map<string, Row>();
+    const surveyOf = new Map<string, SurveyModel>();
     for (const s of local.surveys) {
-      const key = String(s['testresult_id']);
+      const key = String(s.testresult_id);
       if (!surveyOf.has(key)) surveyOf.set(key, s);
     }
-    const answersOf = new Map<string, Row[]>();
+    const answersOf = new Map<string, SurveyResultModel[]>();
     for (const a of local.surveyResults) {
-      const key = String(a['survey_id']);
+      const key = String(a.survey_id);
       const list = answersOf.get(key) ?? [];
       list.push(a);
       answersOf.set(key, list);
     }
 
     for (const r of serverResults) {
-      let match: Row | undefined;
+      let match: TestResultModel | undefined;
       try {
         match = local.testResults.find((l) => TestModuleDbHelperService.compareLocalAndRemoteTestResult(l, r));
       } catch (e) {
@@ -188,12 +187,12 @@ export class RemoteHelperService {
         continue;
       }
       if (match) {
-        const survey = surveyOf.get(String(match['id']));
-        const answers = survey ? answersOf.get(String(survey['id'])) ?? [] : [];
+        const survey = surveyOf.get(String(match.id));
+        const answers = survey ? answersOf.get(String(survey.id)) ?? [] : [];
         matchedResults.push(match);
         if (survey) matchedSurveys.push(survey);
         matchedAnswers.push(...answers);
-        if (hasNoId(match['sId'])) this.giveServerIds(match, survey, answers, r);
+        if (hasNoId(match.sId)) this.giveServerIds(match, survey, answers, r);
         continue;
       }
       let testResult: object;
@@ -216,27 +215,27 @@ export class RemoteHelperService {
     return this.testResults.saveComplete(toStore, matchedResults, matchedSurveys, matchedAnswers);
   }
 
-  private giveServerIds(local: Row, survey: Row | undefined, answers: Row[], r: RemoteTestResult): void {
+  private giveServerIds(local: TestResultModel, survey: SurveyModel | undefined, answers: SurveyResultModel[], r: RemoteTestResult): void {
     const S = Number(r.id);
     const log = (e: unknown) => DebugLog.log('Merge: server id not stored:', message(e));
-    this.testResults.updateTestResultSId({ id: local['id'] }, S).catch(log);
+    this.testResults.updateTestResultSId({ id: local.id }, S).catch(log);
     if (!survey) return;
-    this.surveys.updateSurveySId({ id: survey['id'] }, S + 1).catch(log);
+    this.surveys.updateSurveySId({ id: survey.id }, S + 1).catch(log);
     for (const a of answers) {
-      const server = (r.surveyResult ?? []).find((x) => x.question === a['question']);
-      if (server) this.surveyResults.updateSurveyResultSId({ id: a['id'] }, server.id, S + 1).catch(log);
+      const server = (r.surveyResult ?? []).find((x) => x.question === a.question);
+      if (server) this.surveyResults.updateSurveyResultSId({ id: a.id }, server.id, S + 1).catch(log);
     }
   }
 
   async checkAndSaveParticipant(
-    localParticipants: readonly SqlRow[],
+    localParticipants: readonly ParticipantModel[],
     serverList: readonly RemoteParticipant[],
-    mergedResults: readonly Row[],
+    mergedResults: readonly TestResultModel[],
     testListMap: ReadonlyMap<string, string[]>,
     queued: QueuedTestLists = new Map(),
-  ): Promise<Row[]> {
-    const listed: Row[] = [];
-    const toAdd: Row[] = [];
+  ): Promise<ParticipantModel[]> {
+    const listed: ParticipantModel[] = [];
+    const toAdd: ParticipantModel[] = [];
     const log = (e: unknown) => DebugLog.log('Merge: participant update failed:', message(e));
     for (const p of serverList) {
       const code = String(p.participantId);
@@ -244,28 +243,25 @@ export class RemoteHelperService {
       const held = queued === null || queued.has(code);
       const testModules = JSON.stringify(queued?.get(code) ?? testListMap.get(code) ?? []);
       // Codes of digits come back from the table as numbers: compare as text.
-      const row = localParticipants.find((l) => String(l['username']) === code);
+      const row = localParticipants.find((l) => String(l.username) === code);
       if (row) {
-        const updated: Row = { ...row };
-        if (String(row['sId']) !== String(p.id)) {
+        const updated: ParticipantModel = { ...row };
+        if (String(row.sId) !== String(p.id)) {
           this.participants.updateSId(code, p.id).catch(log);
-          updated['sId'] = p.id;
+          updated.sId = p.id;
         }
         if (held) DebugLog.log('Merge: test list of', code, 'kept; its update is still queued');
         else this.participants.setTestModules(code, testModules).catch(log);
         listed.push(updated);
         continue;
       }
-      const completion = ParticipantHelperService.generateCompletionJSONFromTestResults(
-        code,
-        mergedResults as { participant_sid: unknown; test_id: unknown; test_procedure_id: unknown }[],
-      );
+      const completion = ParticipantHelperService.generateCompletionJSONFromTestResults(code, mergedResults);
       const record = TestModuleDbHelperService.transformParticipant(p, completion, ParticipantHelperService.checkCompletionStatus(completion), testModules);
       toAdd.push(record);
       listed.push(record);
     }
     await this.participants.saveParticipants(toAdd);
-    await Promise.all(listed.map((p) => this.fetchScreening(String(p['username']))));
+    await Promise.all(listed.map((p) => this.fetchScreening(String(p.username))));
     this.removeArchivedLocalParticipants(localParticipants, serverList);
     return listed;
   }
@@ -284,11 +280,11 @@ export class RemoteHelperService {
     }
   }
 
-  removeArchivedLocalParticipants(localParticipants: readonly SqlRow[], serverList: readonly RemoteParticipant[]): SqlRow[] {
+  removeArchivedLocalParticipants(localParticipants: readonly ParticipantModel[], serverList: readonly RemoteParticipant[]): ParticipantModel[] {
     const listed = new Set(serverList.map((p) => String(p.participantId)));
-    const removed = localParticipants.filter((l) => !listed.has(String(l['username'])));
+    const removed = localParticipants.filter((l) => !listed.has(String(l.username)));
     for (const r of removed) {
-      this.participants.removeParticipantByUsername(String(r['username'])).catch((e) => DebugLog.log('Merge: removal failed:', message(e)));
+      this.participants.removeParticipantByUsername(String(r.username)).catch((e) => DebugLog.log('Merge: removal failed:', message(e)));
     }
     return removed;
   }

@@ -55,7 +55,8 @@ export interface CompleteTestResultReply {
   surveyResult?: { id: number }[];
 }
 export interface UploadAnswer {
-  answer: string;
+  /** Numbers travel as JSON numbers, a missing answer as null. */
+  answer: string | number | null;
   createDate: unknown;
   question: string;
   code: string;
@@ -133,7 +134,7 @@ export class RemoteService {
   async getUser(): Promise<string | undefined> {
     const rows = await this.userDb.getUser();
     if (!rows.length) return undefined;
-    this.user = String(rows[rows.length - 1]['username']);
+    this.user = String(rows[rows.length - 1].username);
     this.initialized = true;
     return this.user;
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BleCentral, BleConnectResult, BleError } from '../../platform/ble/ble-central';
+import type { BleCentral, BleConnectResult, BleError, BleInitializeResult } from '../../platform/ble/ble-central';
 import { base64ToBytes, bytesToBase64 } from '../../core/base64';
 import { ConstantService } from '../utils/constant.service';
 import { SensorHelperService as S } from './sensor-helper.service';
@@ -245,7 +245,7 @@ describe('decoding a notification', () => {
   });
 
   describe('subscription results', () => {
-    const central = { encodedStringToBytes: base64ToBytes } as unknown as BleCentral;
+    const central = { encodedStringToBytes: base64ToBytes } as BleCentral;
     const base = { address: 'A', service: '2220', characteristic: '2221' };
 
     it('decodes the base64 value of a notification', () => {
@@ -373,11 +373,11 @@ describe('CSV layouts', () => {
 describe('central wrappers', () => {
   it('initializeSensorPromise resolves with the first result, whatever its status', async () => {
     const central = {
-      initialize: (cb: (r: { status: string }) => void) => {
+      initialize: (cb: (r: BleInitializeResult) => void, _request: unknown) => {
         cb({ status: 'disabled' });
         cb({ status: 'enabled' });
       },
-    } as unknown as BleCentral;
+    } as BleCentral;
     await expect(S.initializeSensorPromise(central)).resolves.toEqual({ status: 'disabled' });
   });
 
@@ -389,14 +389,14 @@ describe('central wrappers', () => {
         ok({ status: 'connected', address: req.address });
         fail({ error: 'connect', message: 'late', address: req.address });
       },
-    } as unknown as BleCentral;
+    } as BleCentral;
     await expect(S.connectToSensorPromise(central, 'A')).resolves.toEqual({ status: 'connected', address: 'A' });
     expect(() => later!({ status: 'disconnected', address: 'A' })).not.toThrow();
   });
 
   it('connectToSensorPromise rejects with the central error record', async () => {
     const error: BleError = { error: 'connect', message: 'unreachable', address: 'A' };
-    const central = { connect: (_ok: unknown, fail: (e: BleError) => void) => fail(error) } as unknown as BleCentral;
+    const central = { connect: (_ok: (r: BleConnectResult) => void, fail: (e: BleError) => void, _request: unknown) => fail(error) } as BleCentral;
     await expect(S.connectToSensorPromise(central, 'A')).rejects.toEqual(error);
   });
 });

@@ -28,7 +28,8 @@ export class TestResultModel {
   participant_sid: Id = null;
   test_id: number | null = null;
   test_procedure_id: number | null = null;
-  time_completion: number | null = null;
+  /** REAL: the server's time may be text that is no number, and then stays text. */
+  time_completion: number | string | null = null;
   video: string | null = null;
   note: string | null = null;
 }
@@ -68,7 +69,8 @@ export class OfflineRequestModel {
   error: string | null = null;
 }
 
-const fieldsOf = <T extends object>(model: new () => T) => Object.keys(new model()) as (keyof T & string)[];
+/** The declared fields of a model, in column order. */
+export const fieldsOf = <T extends object>(model: new () => T) => Object.keys(new model()) as (keyof T & string)[];
 
 @Injectable({ providedIn: 'root' })
 export class UserModelService extends RecordModelService<UserModel> {

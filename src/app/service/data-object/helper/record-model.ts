@@ -1,5 +1,6 @@
 import dayjs from 'dayjs';
 import { DebugLog } from '../../../core/debug-log';
+import { SqlRow, SqlValue } from '../../../platform/sqlite/sql-engine';
 
 /** A date field's value as epoch milliseconds, or null when it cannot be read as a date-time. */
 export function toEpochMillis(value: unknown): number | null {
@@ -30,6 +31,20 @@ export function serverId(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/**
+ * Rows read back as records of one model: its declared fields, each value exactly as SQLite gave
+ * it. Column affinity decides the kind: an INTEGER column that holds a participant code gives a
+ * number for a code of digits and text otherwise, which the model's field types allow for.
+ */
+export function recordsFromRows<T extends object>(fields: readonly (keyof T & string)[], rows: readonly SqlRow[]): T[] {
+  return rows.map((row) => {
+    const out: Record<string, SqlValue> = {};
+    for (const f of fields) out[f] = row[f] ?? null;
+    // No writer stores a blob, so every value is one the field's type names.
+    return out as T;
+  });
+}
+
 /** Turns any record-like input into a clean record of one model: declared fields only, dates as epoch ms. */
 export class RecordModelService<T extends object> {
   constructor(
@@ -50,6 +65,11 @@ export class RecordModelService<T extends object> {
     }
     if (this.logName) DebugLog.detail(this.logName, out);
     return out as T;
+  }
+
+  /** Rows of this model's table as its records, values as read. */
+  fromRows(rows: readonly SqlRow[]): T[] {
+    return recordsFromRows(this.fields, rows);
   }
 }
 

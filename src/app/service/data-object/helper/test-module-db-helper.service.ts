@@ -18,6 +18,9 @@ export interface LocalTestResultRecord {
   time_completion: unknown;
 }
 
+/** What matching reads of a local test result: any record with these fields, as stored or as built. */
+export type LocalResultFields = { readonly [K in 'sId' | 'participant_id' | 'test_id' | 'test_procedure_id' | 'date']: unknown };
+
 /** Conversions of server records into local ones, and the rule for "same result". */
 export class TestModuleDbHelperService {
   static transformTestResult(r: RemoteTestResult): LocalTestResultRecord {
@@ -61,12 +64,12 @@ export class TestModuleDbHelperService {
    * one result when participant, test and procedure agree and their times are within the window.
    * Ids are compared as text; the participant code as its INTEGER column keeps it ("0123" reads back as 123).
    */
-  static compareLocalAndRemoteTestResult(local: Record<string, unknown>, remote: RemoteTestResult): boolean {
-    if (!hasNoId(local['sId'])) return String(local['sId']) === String(remote.id);
+  static compareLocalAndRemoteTestResult(local: LocalResultFields, remote: RemoteTestResult): boolean {
+    if (!hasNoId(local.sId)) return String(local.sId) === String(remote.id);
     const t = TestModuleDbHelperService.transformTestResult(remote);
-    if (!sameAsStored('Test_Results', 'participant_id', local['participant_id'], remote.participantId)) return false;
-    if (Number(local['test_id']) !== t.test_id || Number(local['test_procedure_id']) !== t.test_procedure_id) return false;
-    const localMs = toEpochMillis(local['date']);
+    if (!sameAsStored('Test_Results', 'participant_id', local.participant_id, remote.participantId)) return false;
+    if (Number(local.test_id) !== t.test_id || Number(local.test_procedure_id) !== t.test_procedure_id) return false;
+    const localMs = toEpochMillis(local.date);
     const remoteMs = t.date ? t.date.getTime() : NaN;
     if (localMs === null || !Number.isFinite(remoteMs)) return false;
     return Math.abs(remoteMs - localMs) <= MATCH_WINDOW_MS;

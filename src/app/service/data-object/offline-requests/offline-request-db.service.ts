@@ -1,9 +1,9 @@
 import { Injectable } from '@angular/core';
-import { SqlResultSet, SqlRow } from '../../../platform/sqlite/sql-engine';
+import { SqlResultSet } from '../../../platform/sqlite/sql-engine';
 import { SchemaGate } from '../../db/schema-gate.service';
 import { SqliteService } from '../../db/sqlite.service';
 import { UtilsService } from '../../utils/utils.service';
-import { OfflineRequestModelService } from '../helper/models';
+import { OfflineRequestModel, OfflineRequestModelService } from '../helper/models';
 import { TableDbService } from '../helper/table-db';
 
 /** Owner of `Offline_Requests`: server requests that failed and wait to be sent again. */
@@ -20,11 +20,11 @@ export class OfflineRequestDbService extends TableDbService {
     return record.id as number;
   }
 
-  getOfflineRequests(): Promise<SqlRow[]> {
-    return this.query('SELECT * FROM Offline_Requests ORDER BY id ASC');
+  async getOfflineRequests(): Promise<OfflineRequestModel[]> {
+    return this.model.fromRows(await this.query('SELECT * FROM Offline_Requests ORDER BY id ASC'));
   }
 
-  deleteOfflineRequest(request: { id: unknown }): Promise<SqlResultSet> {
+  deleteOfflineRequest(request: Pick<OfflineRequestModel, 'id'>): Promise<SqlResultSet> {
     return this.run('DELETE FROM Offline_Requests WHERE id = ?', [request.id]);
   }
 }

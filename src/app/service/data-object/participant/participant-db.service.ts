@@ -7,6 +7,7 @@ import { Catalogue } from '../../protocol/catalogue';
 import { DebugLog } from '../../../core/debug-log';
 import { UtilsService } from '../../utils/utils.service';
 import { ParticipantModel, ParticipantModelService } from '../helper/models';
+import { recordsFromRows } from '../helper/record-model';
 import { TableDbService } from '../helper/table-db';
 
 /** Owner of `Participants`: test lists, completion lists and the completion flag. */
@@ -23,16 +24,17 @@ export class ParticipantDbService extends TableDbService {
     super(sqlite, utils, gate);
   }
 
-  getParticipants(): Promise<SqlRow[]> {
-    return this.query('SELECT * FROM Participants');
+  async getParticipants(): Promise<ParticipantModel[]> {
+    return this.model.fromRows(await this.query('SELECT * FROM Participants'));
   }
 
-  getParticipantByUsername(username: string): Promise<SqlRow[]> {
-    return this.query('SELECT * FROM Participants WHERE username = ?', [String(username)]);
+  async getParticipantByUsername(username: string): Promise<ParticipantModel[]> {
+    return this.model.fromRows(await this.query('SELECT * FROM Participants WHERE username = ?', [String(username)]));
   }
 
-  getTestModulesByUsername(username: string): Promise<SqlRow[]> {
-    return this.query('SELECT test_modules FROM Participants WHERE username = ?', [String(username)]);
+  async getTestModulesByUsername(username: string): Promise<Pick<ParticipantModel, 'test_modules'>[]> {
+    const rows = await this.query('SELECT test_modules FROM Participants WHERE username = ?', [String(username)]);
+    return recordsFromRows<Pick<ParticipantModel, 'test_modules'>>(['test_modules'], rows);
   }
 
   async setTestModules(username: string, testModulesJsonString: string): Promise<SqlRow[]> {

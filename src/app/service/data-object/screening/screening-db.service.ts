@@ -3,7 +3,7 @@ import { SqlRow } from '../../../platform/sqlite/sql-engine';
 import { SchemaGate } from '../../db/schema-gate.service';
 import { SqliteService } from '../../db/sqlite.service';
 import { UtilsService } from '../../utils/utils.service';
-import { ScreeningModelService } from '../helper/models';
+import { ScreeningModel, ScreeningModelService } from '../helper/models';
 import { TableDbService } from '../helper/table-db';
 
 /** Owner of `Screening`: every saved set of answers; the newest row of a participant is in force. */
@@ -20,8 +20,8 @@ export class ScreeningDbService extends TableDbService {
     return record.id as number;
   }
 
-  getScreeningByParticipant(participant: string): Promise<SqlRow[]> {
-    return this.query('SELECT * FROM Screening WHERE participant = ? ORDER BY id DESC LIMIT 1', [String(participant)]);
+  async getScreeningByParticipant(participant: string): Promise<ScreeningModel[]> {
+    return this.model.fromRows(await this.query('SELECT * FROM Screening WHERE participant = ? ORDER BY id DESC LIMIT 1', [String(participant)]));
   }
 
   /** The codes of every participant with at least one row, each once: the home list's screening state in one read. */
@@ -30,8 +30,8 @@ export class ScreeningDbService extends TableDbService {
     return rows.map((r) => String(r['participant']));
   }
 
-  getScreening(): Promise<SqlRow[]> {
-    return this.query('SELECT * FROM Screening');
+  async getScreening(): Promise<ScreeningModel[]> {
+    return this.model.fromRows(await this.query('SELECT * FROM Screening'));
   }
 
   async updateScreening(data: string, participant: string): Promise<SqlRow[]> {

@@ -20,7 +20,7 @@ export class SensorDbService extends TableDbService {
 
   /** The rows of a result set, in order, as plain records. */
   transposeModel(resultSet: SqlResultSet): SensorModel[] {
-    return resultSet.rows.map((row) => ({ ...row }) as unknown as SensorModel);
+    return this.model.fromRows(resultSet.rows);
   }
 
   async getSensors(): Promise<SensorModel[]> {

@@ -3,7 +3,7 @@ import { SqlResultSet, SqlRow } from '../../../platform/sqlite/sql-engine';
 import { SchemaGate } from '../../db/schema-gate.service';
 import { SqliteService } from '../../db/sqlite.service';
 import { UtilsService } from '../../utils/utils.service';
-import { SurveyResultModelService } from '../helper/models';
+import { SurveyResultModel, SurveyResultModelService } from '../helper/models';
 import { serverId } from '../helper/record-model';
 import { TableDbService } from '../helper/table-db';
 
@@ -29,16 +29,16 @@ export class SurveyResultDbService extends TableDbService {
     return [];
   }
 
-  getSurveyResultById(surveyId: unknown): Promise<SqlRow[]> {
-    return this.query('SELECT * FROM Survey_Results WHERE survey_id = ? ORDER BY id ASC', [surveyId]);
+  async getSurveyResultById(surveyId: unknown): Promise<SurveyResultModel[]> {
+    return this.model.fromRows(await this.query('SELECT * FROM Survey_Results WHERE survey_id = ? ORDER BY id ASC', [surveyId]));
   }
 
-  getSurveyResults(): Promise<SqlRow[]> {
-    return this.query('SELECT * FROM Survey_Results');
+  async getSurveyResults(): Promise<SurveyResultModel[]> {
+    return this.model.fromRows(await this.query('SELECT * FROM Survey_Results'));
   }
 
-  getSurveyResultBySurveySId(surveySId: unknown): Promise<SqlRow[]> {
-    return this.query('SELECT * FROM Survey_Results WHERE survey_sid = ?', [surveySId]);
+  async getSurveyResultBySurveySId(surveySId: unknown): Promise<SurveyResultModel[]> {
+    return this.model.fromRows(await this.query('SELECT * FROM Survey_Results WHERE survey_sid = ?', [surveySId]));
   }
 
   saveSurveyResults(answers: object[]): Promise<SqlResultSet[]> {

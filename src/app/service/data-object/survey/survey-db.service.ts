@@ -3,7 +3,7 @@ import { SqlRow } from '../../../platform/sqlite/sql-engine';
 import { SchemaGate } from '../../db/schema-gate.service';
 import { SqliteService } from '../../db/sqlite.service';
 import { UtilsService } from '../../utils/utils.service';
-import { SurveyModelService } from '../helper/models';
+import { SurveyModel, SurveyModelService } from '../helper/models';
 import { serverId } from '../helper/record-model';
 import { TableDbService } from '../helper/table-db';
 
@@ -29,15 +29,15 @@ export class SurveyDbService extends TableDbService {
     return [];
   }
 
-  getSurveyByTestId(testResultId: unknown): Promise<SqlRow[]> {
-    return this.query('SELECT * FROM Survey WHERE testresult_id = ? ORDER BY id DESC LIMIT 1', [testResultId]);
+  async getSurveyByTestId(testResultId: unknown): Promise<SurveyModel[]> {
+    return this.model.fromRows(await this.query('SELECT * FROM Survey WHERE testresult_id = ? ORDER BY id DESC LIMIT 1', [testResultId]));
   }
 
-  getSurveys(): Promise<SqlRow[]> {
-    return this.query('SELECT * FROM Survey');
+  async getSurveys(): Promise<SurveyModel[]> {
+    return this.model.fromRows(await this.query('SELECT * FROM Survey'));
   }
 
-  getSurveyBySurveyId(id: unknown): Promise<SqlRow[]> {
-    return this.query('SELECT * FROM Survey WHERE id = ?', [id]);
+  async getSurveyBySurveyId(id: unknown): Promise<SurveyModel[]> {
+    return this.model.fromRows(await this.query('SELECT * FROM Survey WHERE id = ?', [id]));
   }
 }

@@ -1,25 +1,32 @@
 import { Injectable } from '@angular/core';
-import { SqlRow } from '../../../platform/sqlite/sql-engine';
 import { SchemaGate } from '../../db/schema-gate.service';
 import { SqliteService } from '../../db/sqlite.service';
+import { SqlRow } from '../../../platform/sqlite/sql-engine';
 import { Catalogue } from '../../protocol/catalogue';
 import { RemoteTestResult } from '../../remote/remote-models';
 import { DebugLog } from '../../../core/debug-log';
 import { UtilsService } from '../../utils/utils.service';
-import { SurveyModel, SurveyResultModelService, TestResultModel, TestResultModelService } from '../helper/models';
-import { hasNoId, serverId } from '../helper/record-model';
+import { fieldsOf, SurveyModel, SurveyResultModel, SurveyResultModelService, TestResultModel, TestResultModelService } from '../helper/models';
+import { hasNoId, recordsFromRows, serverId } from '../helper/record-model';
 import { TableDbService } from '../helper/table-db';
 
 /** The three lists of local rows the merge reads whole and extends. */
 export interface LocalResultData {
-  testResults: Record<string, unknown>[];
-  surveys: Record<string, unknown>[];
-  surveyResults: Record<string, unknown>[];
+  testResults: TestResultModel[];
+  surveys: SurveyModel[];
+  surveyResults: SurveyResultModel[];
+}
+
+const SURVEY_FIELDS = fieldsOf(SurveyModel);
+
+/** What storing a result with its survey and answers reads of an addition. */
+interface ResultToStore {
+  testResult: object;
+  rTestResult: { transformedSurveyResults?: object[] };
 }
 
 /** One server result the merge adds to the device. */
-export interface ServerResultAddition {
-  testResult: object;
+export interface ServerResultAddition extends ResultToStore {
   rTestResult: RemoteTestResult & { transformedSurveyResults?: object[] };
 }
 
@@ -52,7 +59,7 @@ export class TestResultDbService extends TableDbService {
     return record.id as number;
   }
 
-  async updateTestResultSId(testResult: { id: unknown }, sId: unknown): Promise<SqlRow[]> {
+  async updateTestResultSId(testResult: Pick<TestResultModel, 'id'>, sId: unknown): Promise<SqlRow[]> {
     const s = serverId(sId);
     if (s === null) return [];
     await this.run('UPDATE Test_Results SET sId = ? WHERE id = ?', [s, testResult.id]);
@@ -60,8 +67,8 @@ export class TestResultDbService extends TableDbService {
   }
 
   /** The newest row of each procedure of the participant, by test group then position. */
-  getParticipantTestResultsById(participant: string): Promise<SqlRow[]> {
-    return this.query(
+  async getParticipantTestResultsById(participant: string): Promise<TestResultModel[]> {
+    const rows = await this.query(
       `SELECT t.* FROM Test_Results t
        WHERE t.participant_id = ? AND t.id = (
          SELECT MAX(u.id) FROM Test_Results u
@@ -69,6 +76,7 @@ export class TestResultDbService extends TableDbService {
        ORDER BY t.test_id ASC, t.test_procedure_id ASC`,
       [String(participant)],
     );
+    return this.model.fromRows(rows);
   }
 
   async getCompleteData(): Promise<LocalResultData> {
@@ -77,7 +85,11 @@ export class TestResultDbService extends TableDbService {
       this.query('SELECT * FROM Survey ORDER BY rowid'),
       this.query('SELECT * FROM Survey_Results ORDER BY rowid'),
     ]);
-    return { testResults, surveys, surveyResults };
+    return {
+      testResults: this.model.fromRows(testResults),
+      surveys: recordsFromRows(SURVEY_FIELDS, surveys),
+      surveyResults: this.answerModel.fromRows(surveyResults),
+    };
   }
 
   generateSurveyFromTestResult(testResult: TestResultModel): SurveyModel {
@@ -94,10 +106,10 @@ export class TestResultDbService extends TableDbService {
 
   /** Issues every insert at once and returns the extended lists before any has ended. */
   saveComplete(
-    additions: readonly ServerResultAddition[],
-    testResults: Record<string, unknown>[],
-    surveys: Record<string, unknown>[],
-    surveyResults: Record<string, unknown>[],
+    additions: readonly ResultToStore[],
+    testResults: readonly TestResultModel[],
+    surveys: readonly SurveyModel[],
+    surveyResults: readonly SurveyResultModel[],
   ): LocalResultData & { promise: Promise<void> } {
     const out: LocalResultData = { testResults: [...testResults], surveys: [...surveys], surveyResults: [...surveyResults] };
     const rows: { table: string; values: object }[] = [];
@@ -105,16 +117,16 @@ export class TestResultDbService extends TableDbService {
       const result = this.model.getPreparedObject(addition.testResult);
       if (hasNoId(result.id)) result.id = this.utils.uniqueNumber();
       rows.push({ table: TestResultDbService.TABLE_NAME, values: result });
-      out.testResults.push(result as unknown as Record<string, unknown>);
+      out.testResults.push(result);
       const survey = this.generateSurveyFromTestResult(result);
       rows.push({ table: 'Survey', values: survey });
-      out.surveys.push(survey as unknown as Record<string, unknown>);
+      out.surveys.push(survey);
       for (const a of addition.rTestResult.transformedSurveyResults ?? []) {
         const answer = this.answerModel.getPreparedObject(a);
         if (hasNoId(answer.id)) answer.id = this.utils.uniqueNumber();
         answer.survey_id = Number(result.id) + 1;
         rows.push({ table: 'Survey_Results', values: answer });
-        out.surveyResults.push(answer as unknown as Record<string, unknown>);
+        out.surveyResults.push(answer);
       }
     }
     // Every insert stands alone, as if in a transaction of its own; they are issued together.
@@ -126,26 +138,26 @@ export class TestResultDbService extends TableDbService {
     return { ...out, promise };
   }
 
-  getTestResults(): Promise<SqlRow[]> {
-    return this.query('SELECT * FROM Test_Results');
+  async getTestResults(): Promise<TestResultModel[]> {
+    return this.model.fromRows(await this.query('SELECT * FROM Test_Results'));
   }
 
-  async getTestResultsAndSurveys(): Promise<{ testResults: SqlRow[]; surveys: SqlRow[] }> {
+  async getTestResultsAndSurveys(): Promise<{ testResults: TestResultModel[]; surveys: SurveyModel[] }> {
     const [testResults, surveys] = await Promise.all([this.query('SELECT * FROM Test_Results'), this.query('SELECT * FROM Survey')]);
-    return { testResults, surveys };
+    return { testResults: this.model.fromRows(testResults), surveys: recordsFromRows(SURVEY_FIELDS, surveys) };
   }
 
-  getTestResultsById(id: unknown): Promise<SqlRow[]> {
-    return this.query('SELECT * FROM Test_Results WHERE id = ?', [id]);
+  async getTestResultsById(id: unknown): Promise<TestResultModel[]> {
+    return this.model.fromRows(await this.query('SELECT * FROM Test_Results WHERE id = ?', [id]));
   }
 
   saveTestResults(
     records: readonly object[],
-    testResults: Record<string, unknown>[],
-    surveys: Record<string, unknown>[],
-  ): { testResults: Record<string, unknown>[]; surveys: Record<string, unknown>[]; promise: Promise<void> } {
+    testResults: readonly TestResultModel[],
+    surveys: readonly SurveyModel[],
+  ): { testResults: TestResultModel[]; surveys: SurveyModel[]; promise: Promise<void> } {
     const done = this.saveComplete(
-      records.map((testResult) => ({ testResult, rTestResult: { transformedSurveyResults: [] } as never })),
+      records.map((testResult) => ({ testResult, rTestResult: { transformedSurveyResults: [] } })),
       testResults,
       surveys,
       [],

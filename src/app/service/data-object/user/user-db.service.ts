@@ -1,9 +1,9 @@
 import { Injectable } from '@angular/core';
-import { SqlResultSet, SqlRow } from '../../../platform/sqlite/sql-engine';
+import { SqlResultSet } from '../../../platform/sqlite/sql-engine';
 import { SchemaGate } from '../../db/schema-gate.service';
 import { SqliteService } from '../../db/sqlite.service';
 import { UtilsService } from '../../utils/utils.service';
-import { UserModelService } from '../helper/models';
+import { UserModel, UserModelService } from '../helper/models';
 import { TableDbService } from '../helper/table-db';
 
 /** Owner of `User`: one row per successful sign-in; the last row is the current staff user. */
@@ -20,7 +20,7 @@ export class UserDbService extends TableDbService {
     return { rows: [], rowsAffected: 1 };
   }
 
-  getUser(): Promise<SqlRow[]> {
-    return this.query('SELECT * FROM User ORDER BY id ASC');
+  async getUser(): Promise<UserModel[]> {
+    return this.model.fromRows(await this.query('SELECT * FROM User ORDER BY id ASC'));
   }
 }
