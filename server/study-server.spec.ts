@@ -443,7 +443,17 @@ describe('what the stand-in refuses', () => {
     const body = declared
       ? ((sent = total), whole)
       : new ReadableStream({ pull(c) { if (sent >= total) return c.close(); sent += chunk.length; c.enqueue(chunk); } });
-    const res = await fetch(`${guarded}/api/${path}`, { method, headers, body, duplex: 'half' } as RequestInit);
+    let res: Response;
+    try {
+      res = await fetch(`${guarded}/api/${path}`, { method, headers, body, duplex: 'half' } as RequestInit);
+    } catch (e) {
+      // The body is still being written when the server answers and closes; the client may then report
+      // the broken pipe instead of the reply. What the server answered is in its log.
+      const code = (e as { cause?: { code?: string } }).cause?.code;
+      if (code !== 'EPIPE' && code !== 'ECONNRESET') throw e;
+      const logged = await lastLogged();
+      return { status: logged.status as number, json: null, sent };
+    }
     return { status: res.status, json: await res.json(), sent };
   }
 
@@ -462,8 +472,10 @@ describe('what the stand-in refuses', () => {
       const [method, path, headers, declared] = cases[i % cases.length];
       const r = await post(path, { method, headers, declared });
       expect(r.status, path).toBe(413);
-      expect(r.json.message).toMatch(/larger than/);
-      if (!declared) expect(r.sent, path).toBeLessThan(25 * MiB);
+      // After a broken pipe the client may have pulled the whole stream into its own buffers, so what it
+      // pulled says nothing of what the server took in; the memory check below still does.
+      if (r.json) expect(r.json.message).toMatch(/larger than/);
+      if (!declared && r.json) expect(r.sent, path).toBeLessThan(25 * MiB);
     }
     // A gigabyte went by; the log holds none of it and the server still answers.
     expect(process.memoryUsage().rss - rssBefore).toBeLessThan(400 * MiB);

@@ -54,7 +54,7 @@ describe('ParticipantHelperService', () => {
     await r.testResults.saveTestResult({ date: 1, test_id: a.order, test_procedure_id: a.pos, time_completion: 0, note: '-' }, code);
     await r.testResults.saveTestResult({ date: 2, test_id: b.order, test_procedure_id: b.pos, time_completion: 0, note: '-' }, 'P-2');
     const { testResults } = await r.testResults.getCompleteData();
-    expect(ParticipantHelperService.generateCompletionJSONFromTestResults(code, testResults as never)).toBe(`[["${a.code}",1]]`);
+    expect(ParticipantHelperService.generateCompletionJSONFromTestResults(code, testResults)).toBe(`[["${a.code}",1]]`);
   });
 
   it('judges completion by exactly the test count', () => {
