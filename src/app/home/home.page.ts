@@ -8,12 +8,10 @@ import { SqlRow } from '../platform/sqlite/sql-engine';
 import { Dialogs } from '../modal/dialogs';
 import { AuthenticationService } from '../service/authentication/authentication.service';
 import { ConfigDbService } from '../service/data-object/config/config-db.service';
+import { ResultDataMap, ResultDataService } from '../service/data-object/helper/result-data.service';
 import { SqliteService } from '../service/db/sqlite.service';
 import { ParticipantDbService } from '../service/data-object/participant/participant-db.service';
 import { ScreeningDbService } from '../service/data-object/screening/screening-db.service';
-import { SurveyDbService } from '../service/data-object/survey/survey-db.service';
-import { SurveyResultDbService } from '../service/data-object/survey-result/survey-result-db.service';
-import { TestResultDbService } from '../service/data-object/test-result/test-result-db.service';
 import { UserDbService } from '../service/data-object/user/user-db.service';
 import { NetworkService } from '../service/network/network.service';
 import { ProtocolScriptService } from '../service/protocol/protocol-script.service';
@@ -23,7 +21,6 @@ import { DebugLog } from '../core/debug-log';
 import { UtilsService } from '../service/utils/utils.service';
 import { attemptedQuestions, buildDataDictionary, generateTreeFormattedSurveys } from './data-dictionary';
 import { buildHomeRows, HomeRow, sortByCode, visibleHomeRows } from './home-list';
-import { buildResultDataMap, ResultDataMap } from './result-data';
 import { StartupLogService } from './startup-log.service';
 
 /** What the test list and the screening screen are opened with. */
@@ -83,9 +80,7 @@ export class HomePage implements OnInit, ViewWillEnter {
     private readonly userDb: UserDbService,
     private readonly participantDb: ParticipantDbService,
     private readonly screeningDb: ScreeningDbService,
-    private readonly testResultDb: TestResultDbService,
-    private readonly surveyDb: SurveyDbService,
-    private readonly surveyResultDb: SurveyResultDbService,
+    private readonly results: ResultDataService,
     private readonly storagePermission: StoragePermission,
     private readonly sqlite: SqliteService,
     private readonly startupLogs: StartupLogService,
@@ -293,10 +288,7 @@ export class HomePage implements OnInit, ViewWillEnter {
   }
 
   retrieveResultData(participant: SqlRow): Promise<ResultDataMap> {
-    return buildResultDataMap(
-      { testResults: this.testResultDb, surveys: this.surveyDb, surveyResults: this.surveyResultDb },
-      String(participant['id'] ?? participant['username']),
-    );
+    return this.results.retrieveResultData(participant);
   }
 
   async showResultModal(p: SqlRow): Promise<void> {

@@ -3,8 +3,8 @@ import { arrowBack, close } from 'ionicons/icons';
 import { Component, Input, OnInit } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar, ModalController } from '@ionic/angular';
 import { SqlRow } from '../../platform/sqlite/sql-engine';
-import { groupsOfTestList, ResultDataMap, ResultRow, rowsOfGroup } from '../../home/result-data';
 import { ParticipantDbService } from '../../service/data-object/participant/participant-db.service';
+import { ResultDataMap, ResultDataService, ResultRow } from '../../service/data-object/helper/result-data.service';
 import { ProtocolEntry } from '../../service/protocol/protocol.model';
 import { ProtocolScriptService } from '../../service/protocol/protocol-script.service';
 import { DebugLog } from '../../core/debug-log';
@@ -58,6 +58,7 @@ export class TestResultComponent implements OnInit {
   constructor(
     private readonly modalController: ModalController,
     private readonly participants: ParticipantDbService,
+    private readonly results: ResultDataService,
   ) {}
 
   ngOnInit(): void {
@@ -92,13 +93,13 @@ export class TestResultComponent implements OnInit {
       DebugLog.log('Results: no catalogue group', this.index);
       return;
     }
-    this.processedData = rowsOfGroup(entry, this.resultData);
+    this.processedData = this.results.rowsOfGroup(entry, this.resultData);
   }
 
   async processCompleteData(): Promise<void> {
     try {
       const groups = await this.initProtocol();
-      this.processedData = groups.flatMap((g) => rowsOfGroup(g, this.resultData));
+      this.processedData = groups.flatMap((g) => this.results.rowsOfGroup(g, this.resultData));
     } catch (e) {
       DebugLog.log('Results: test list not read:', errorText(e));
       this.processedData = [];
@@ -109,7 +110,7 @@ export class TestResultComponent implements OnInit {
     const full = ProtocolScriptService.getProtocols();
     const rows = await this.participants.getTestModulesByUsername(this.participantName);
     if (!rows.length) return [];
-    return groupsOfTestList(full, rows[0]['test_modules']);
+    return this.results.groupsOfTestList(full, rows[0]['test_modules']);
   }
 
   filterTestModules(fullProtocols: readonly ProtocolEntry[], testModules: readonly string[]): ProtocolEntry[] {
