@@ -2,8 +2,6 @@ import { Component, OnInit, Type } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController, AlertInput, ModalController, Platform, ToastController, ViewWillEnter } from '@ionic/angular';
 import dayjs from 'dayjs';
-import { StoragePermission } from '../platform/files/storage-permission';
-import { KeyValueStore } from '../platform/kv/key-value-store';
 import { SqlRow } from '../platform/sqlite/sql-engine';
 import { Dialogs } from '../modal/dialogs';
 import { AuthenticationService } from '../service/authentication/authentication.service';
@@ -18,6 +16,7 @@ import { ProtocolScriptService } from '../service/protocol/protocol-script.servi
 import { RemoteHelperService } from '../service/remote/remote-helper.service';
 import { ConstantService } from '../service/utils/constant.service';
 import { DebugLog } from '../core/debug-log';
+import { errorText } from '../core/error-text';
 import { UtilsService } from '../service/utils/utils.service';
 import { attemptedQuestions, buildDataDictionary, generateTreeFormattedSurveys } from './data-dictionary';
 import { buildHomeRows, HomeRow, sortByCode, visibleHomeRows } from './home-list';
@@ -30,8 +29,6 @@ export interface ParticipantState {
 
 /** Row heights of the two layouts in pixels; keep in step with `.participant-row` in home.page.css. */
 export const HOME_ROW_HEIGHT = { tablet: 59, phone: 48 } as const;
-
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 @Component({
   selector: 'app-home',
@@ -71,7 +68,6 @@ export class HomePage implements OnInit, ViewWillEnter {
     private readonly modalController: ModalController,
     private readonly alertController: AlertController,
     private readonly toastController: ToastController,
-    private readonly storage: KeyValueStore,
     private readonly utils: UtilsService,
     private readonly auth: AuthenticationService,
     private readonly network: NetworkService,
@@ -81,7 +77,6 @@ export class HomePage implements OnInit, ViewWillEnter {
     private readonly participantDb: ParticipantDbService,
     private readonly screeningDb: ScreeningDbService,
     private readonly results: ResultDataService,
-    private readonly storagePermission: StoragePermission,
     private readonly sqlite: SqliteService,
     private readonly startupLogs: StartupLogService,
   ) {}
@@ -96,7 +91,7 @@ export class HomePage implements OnInit, ViewWillEnter {
   ngOnInit(): void {
     void this.checkAndAskPermission();
     void this.network.syncOfflineData();
-    this.storage.set(ConstantService.SCROLL_POS_CONSTANT, '0').catch((e) => DebugLog.log('Scroll position not reset:', message(e)));
+    this.utils.setKeyValue(ConstantService.SCROLL_POS_CONSTANT, '0').catch((e) => DebugLog.log('Scroll position not reset:', errorText(e)));
     this.checkDevice();
     void this.checkStudyType();
   }
@@ -135,7 +130,7 @@ export class HomePage implements OnInit, ViewWillEnter {
   /** External storage is asked for where it guards the recordings' folder (Android 10 and older); a refusal shows nothing. */
   async checkAndAskPermission(): Promise<void> {
     await this.platform.ready();
-    if (!(await this.storagePermission.ensure())) DebugLog.log('Storage permission refused: recordings may not be kept on this device');
+    await this.startupLogs.checkAndAskPermission();
   }
 
   checkDevice(): void {
@@ -165,7 +160,7 @@ export class HomePage implements OnInit, ViewWillEnter {
     if (!users.length) return;
     const last = users[users.length - 1];
     this.studyType = last['username'] === ConstantService.VELM_TRIAL_USERNAME ? ConstantService.STUDY_TYPE_VELM : ConstantService.STUDY_TYPE_ORLIX;
-    this.config.setConfig(ConstantService.STUDY_TYPE_KEY, this.studyType).catch((e) => DebugLog.log('Study type not stored:', message(e)));
+    this.config.setConfig(ConstantService.STUDY_TYPE_KEY, this.studyType).catch((e) => DebugLog.log('Study type not stored:', errorText(e)));
     this.setPageTitle();
   }
 
@@ -184,21 +179,21 @@ export class HomePage implements OnInit, ViewWillEnter {
       header: 'Reloading App',
       message: 'Please re-login to update the app',
       backdropDismiss: false,
-      buttons: [{ text: 'Ok', handler: () => void this.auth.logout().catch((e) => DebugLog.log('Sign-out failed:', message(e))) }],
+      buttons: [{ text: 'Ok', handler: () => void this.auth.logout().catch((e) => DebugLog.log('Sign-out failed:', errorText(e))) }],
     });
     await alert.present();
   }
 
   private async readFilter(key: string, fallback: boolean): Promise<boolean | undefined> {
     try {
-      const v = await this.storage.get(key);
+      const v = await this.utils.getKeyValue(key);
       if (v === null) {
-        await this.storage.set(key, String(fallback));
+        await this.utils.setKeyValue(key, String(fallback));
         return undefined;
       }
       return v === 'true';
     } catch (e) {
-      DebugLog.log('Filter not read:', message(e));
+      DebugLog.log('Filter not read:', errorText(e));
       return undefined;
     }
   }
@@ -219,7 +214,7 @@ export class HomePage implements OnInit, ViewWillEnter {
       (codes) => new Set(codes),
       (e) => {
         // The screening marks of an earlier read stay.
-        DebugLog.log('Screening not read:', message(e));
+        DebugLog.log('Screening not read:', errorText(e));
         return null;
       },
     );
@@ -235,7 +230,7 @@ export class HomePage implements OnInit, ViewWillEnter {
         this.participants = sorted;
         this.setRows(built.rows);
       })
-      .catch((e) => DebugLog.log('Participants not read:', message(e)))
+      .catch((e) => DebugLog.log('Participants not read:', errorText(e)))
       .finally(() => (this.dataLoadingSpinner = false));
   }
 
@@ -296,7 +291,7 @@ export class HomePage implements OnInit, ViewWillEnter {
     try {
       resultData = await this.retrieveResultData(p);
     } catch (e) {
-      DebugLog.log('Results not read:', message(e));
+      DebugLog.log('Results not read:', errorText(e));
       return;
     }
     await this.openModal(Dialogs.testResult, { participant: p, resultData });
@@ -311,8 +306,8 @@ export class HomePage implements OnInit, ViewWillEnter {
     if (!data || data['cancelled'] !== false) return;
     this.showComplete = !!data['showComplete'];
     this.showIncomplete = !!data['showIncomplete'];
-    this.storage.set(HomePage.SHOW_COMPLETE, String(this.showComplete)).catch((e) => DebugLog.log('Filter not stored:', message(e)));
-    this.storage.set(HomePage.SHOW_INCOMPLETE, String(this.showIncomplete)).catch((e) => DebugLog.log('Filter not stored:', message(e)));
+    this.utils.setKeyValue(HomePage.SHOW_COMPLETE, String(this.showComplete)).catch((e) => DebugLog.log('Filter not stored:', errorText(e)));
+    this.utils.setKeyValue(HomePage.SHOW_INCOMPLETE, String(this.showIncomplete)).catch((e) => DebugLog.log('Filter not stored:', errorText(e)));
   }
 
   async showAddParticipantModal(): Promise<void> {
@@ -335,7 +330,7 @@ export class HomePage implements OnInit, ViewWillEnter {
       component = await load();
     } catch (e) {
       // Only possible when the dialog's code was never fetched and the network is gone.
-      DebugLog.log('Dialog not loaded:', message(e));
+      DebugLog.log('Dialog not loaded:', errorText(e));
       const toast = await this.toastController.create({ message: 'This could not be opened. Please check your internet connection!', duration: 2000 });
       await toast.present();
       return undefined;
@@ -366,17 +361,11 @@ export class HomePage implements OnInit, ViewWillEnter {
 
   // --- start-up checks ------------------------------------------------------------
 
+  /** Opens the release notes the tester has not seen, once per install or update. */
   async checkAppVersion(): Promise<void> {
     this.appVer = ConstantService.APP_VERSION;
-    let stored: string | null;
-    try {
-      stored = await this.config.getAppVersion();
-    } catch {
-      return;
-    }
-    if (stored === ConstantService.APP_VERSION) return;
-    this.config.setAppVersion(ConstantService.APP_VERSION).catch((e) => DebugLog.log('App version not stored:', message(e)));
-    await this.showWhatsNewModal(stored || '');
+    const after = await this.startupLogs.checkReleaseNotes();
+    if (after !== null) await this.showWhatsNewModal(after);
   }
 
   // The two remote-log jobs; each stores its flag only once its records are sent or queued.
