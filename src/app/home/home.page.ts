@@ -1,4 +1,4 @@
-import { Component, OnInit, Type } from '@angular/core';
+import { Component, OnDestroy, OnInit, Type } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController, AlertInput, ModalController, Platform, ToastController, ViewWillEnter } from '@ionic/angular';
 import dayjs from 'dayjs';
@@ -36,7 +36,7 @@ export const HOME_ROW_HEIGHT = { tablet: 59, phone: 48 } as const;
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.css'],
 })
-export class HomePage implements OnInit, ViewWillEnter {
+export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
   static readonly SHOW_COMPLETE = 'SHOW_COMPLETE';
   static readonly SHOW_INCOMPLETE = 'SHOW_INCOMPLETE';
   static readonly DOCS = ['What to expect with physical test script', "What's new"];
@@ -61,6 +61,8 @@ export class HomePage implements OnInit, ViewWillEnter {
   readonly queryFormUrl = ConstantService.QUERY_FORM_URL;
   readonly STUDY_TYPE_ORLIX = ConstantService.STUDY_TYPE_ORLIX;
   readonly STUDY_TYPE_VELM = ConstantService.STUDY_TYPE_VELM;
+  /** The one pending list load while a merge runs; entries and refreshes meanwhile join it. */
+  private mergeWait: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly platform: Platform,
@@ -94,6 +96,11 @@ export class HomePage implements OnInit, ViewWillEnter {
     this.utils.setKeyValue(ConstantService.SCROLL_POS_CONSTANT, '0').catch((e) => DebugLog.log('Scroll position not reset:', errorText(e)));
     this.checkDevice();
     void this.checkStudyType();
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.mergeWait);
+    this.mergeWait = undefined;
   }
 
   ionViewWillEnter(): void {
@@ -205,9 +212,17 @@ export class HomePage implements OnInit, ViewWillEnter {
     this.setRows([]);
     if (UtilsService.getDataLoadingSpinner()) {
       this.dataLoadingSpinner = true;
-      setTimeout(() => this.retrieveParticipants(), 1000);
+      // One attempt pending per page: every further chain would read the list and run the
+      // one-off checks of a list read once more when the merge ends.
+      this.mergeWait ??= setTimeout(() => {
+        this.mergeWait = undefined;
+        this.retrieveParticipants();
+      }, 1000);
       return;
     }
+    // Read now; a pending attempt would only read the same list again.
+    clearTimeout(this.mergeWait);
+    this.mergeWait = undefined;
     // Two reads for the whole list, however long it is: the rows, and who has been screened.
     const read = this.participantDb.getParticipants();
     const screened = this.screeningDb.getScreenedParticipants().then(
@@ -229,6 +244,7 @@ export class HomePage implements OnInit, ViewWillEnter {
         for (const [code, done] of built.done) this.testCompletion.set(code, done);
         this.participants = sorted;
         this.setRows(built.rows);
+        DebugLog.log('Participant list read:', sorted.length);
       })
       .catch((e) => DebugLog.log('Participants not read:', errorText(e)))
       .finally(() => (this.dataLoadingSpinner = false));
