@@ -14,6 +14,7 @@ function standInSettings(): string {
   const settings = JSON.parse(readFileSync('server/settings.example.json', 'utf8')) as { staffUsers: { username: string; password: string }[] };
   settings.staffUsers.push({ username: 'e2e-startup', password: 'e2e-startup-password' });
   settings.staffUsers.push({ username: 'e2e-long-list', password: 'e2e-long-list-password' });
+  settings.staffUsers.push({ username: 'e2e-merge-refresh', password: 'e2e-merge-refresh-password' });
   const file = join(mkdtempSync(join(tmpdir(), 'e2e-stand-in-')), 'settings.json');
   writeFileSync(file, JSON.stringify(settings));
   return file;

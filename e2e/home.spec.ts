@@ -163,6 +163,36 @@ test.describe('participant home, standard edition', () => {
     expect(await mine()).toHaveLength(3);
   });
 
+  test('refreshes during a merge read the list once it ends and send the one-off re-send once', async ({ page }) => {
+    const log = captureLog(page);
+    // The participant list is held in the browser, not at the shared stand-in, so no other test's merge waits.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/filteredUsers', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await signInAsStaff(page, 'e2e-merge-refresh', 'e2e-merge-refresh-password');
+    await expect(page.locator('app-home .loading-row ion-spinner')).toBeVisible();
+    for (let i = 0; i < 3; i++) {
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await page.waitForTimeout(300);
+    }
+    const before = log.length;
+    release();
+    await expect(page.locator('app-home .loading-row')).toHaveCount(0, { timeout: 10000 });
+
+    const mine = async () => (await requests(page, 'inClinicLog/create')).filter((r) => r.json?.['userId'] === 'e2e-merge-refresh');
+    const named = async (description: string) => (await mine()).filter((r) => r.json?.['description'] === description).length;
+    await expect.poll(() => named('Starting Patching Data')).toBe(1);
+    // Long enough for every attempt that an entry or a refresh could have left pending.
+    await page.waitForTimeout(2500);
+    expect(await named('Starting Patching Data')).toBe(1);
+    expect(await named('New app version')).toBe(1);
+    expect(log.slice(before).filter((l) => l.startsWith('Participant list read:'))).toEqual(['Participant list read: 0']);
+  });
+
   test('a tablet switched off while its start-up logs are still open stores no flags and sends the logs at its next start', async ({ page, context }) => {
     let held = 0;
     // Never answered: the tablet goes off first.

@@ -29,6 +29,8 @@ describe('imports point down', () => {
   it.each([
     ['platform', ['service']],
     ['core', ['service', 'platform']],
+    // Dialogs are opened by several screens: what they need lives in services, never in a page's folder.
+    ['modal', ['home', 'login', 'protocol', 'sensor']],
   ])('nothing under src/app/%s imports from %j', (layer, above) => {
     const files = sources(layer);
     expect(files.length).toBeGreaterThan(0);

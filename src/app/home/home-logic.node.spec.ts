@@ -1,74 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { useRecords } from '../../testing/records';
+import { describe, expect, it } from 'vitest';
 import { ProtocolScriptService } from '../service/protocol/protocol-script.service';
 import { WhatsnewService } from '../service/utils/whatsnew.service';
 import { RELEASE_NOTES } from '../modal/whatsnew/release-notes';
 import { attemptedQuestions, buildDataDictionary, formatProcedure } from './data-dictionary';
-import { buildResultDataMap, groupsOfTestList, rowsOfGroup } from './result-data';
-
-describe('result-data map and the results dialog rows', () => {
-  let r: Awaited<ReturnType<typeof useRecords>>;
-  beforeEach(async () => {
-    r = await useRecords();
-  });
-  const group = ProtocolScriptService.getProtocols().find((e) => e.protocol.procedure.length >= 3)!;
-
-  async function store(participant: string, order: number, position: number, time: number, answers: [string, string][], withSurvey = true) {
-    const N = await r.testResults.saveTestResult({ date: Date.now(), test_id: order, test_procedure_id: position, time_completion: time, note: '-' }, participant);
-    if (withSurvey) {
-      await r.surveys.saveSurvey({ id: N + 1, testresult_id: N, date: Date.now() });
-      for (const [question, answer] of answers) await r.surveyResults.saveSurveyResult({ question, answer, input_type: 'text', date: Date.now(), survey_id: N + 1 });
-    }
-    return N;
-  }
-
-  it('keys the newest result of each procedure by order and position, with its survey and answers', async () => {
-    await store('P-1', group.order, 2, 5, [['Old', 'x']]);
-    const newer = await store('P-1', group.order, 2, 7.5, [['Pain', '3'], ['Note', '-']]);
-    await store('P-1', group.order, 1, 0, [], false);
-    await store('P-2', group.order, 3, 1, [['Other', 'y']]);
-    const map = await buildResultDataMap(r, 'P-1');
-    expect([...map.keys()].sort()).toEqual([`${group.order},1`, `${group.order},2`]);
-    const entry = map.get(`${group.order},2`)!;
-    expect(entry.testResult['id']).toBe(newer);
-    expect(entry.surveys[0].surveyResults.map((a) => a['question'])).toEqual(['Pain', 'Note']);
-    expect(map.get(`${group.order},1`)!.surveys).toEqual([]);
-    expect((await buildResultDataMap(r, 'P-1', group.order + 1000)).size).toBe(0);
-    expect((await buildResultDataMap(r, 'nobody')).size).toBe(0);
-
-    // Rows stop at the first position without a result; names come from the full procedure list.
-    const rows = rowsOfGroup(group, map);
-    expect(rows.map((x) => [x.title, x.subtitle, x.testResult['time_completion']])).toEqual([
-      [group.protocol.name, group.protocol.procedure[0].name, 0],
-      [group.protocol.name, group.protocol.procedure[1].name, 7.5],
-    ]);
-  });
-
-  it("shows a result stored beyond the group's procedures under a plain name", async () => {
-    const positions = group.protocol.procedure.length;
-    for (let p = 1; p <= positions + 1; p++) await store('P-3', group.order, p, p, []);
-    const rows = rowsOfGroup(group, await buildResultDataMap(r, 'P-3'));
-    expect(rows).toHaveLength(positions + 1);
-    expect(rows.at(-1)!.subtitle).toMatch(/no longer in the catalogue/);
-  });
-
-  it.each([
-    { name: 'no list', modules: null, groups: 'all' },
-    { name: 'empty text', modules: '', groups: 'all' },
-    { name: '"[]"', modules: '[]', groups: 'none' },
-    { name: 'one code', modules: JSON.stringify([group.protocol.procedure[2].code]), groups: 'one' },
-  ])('the groups of a test list: $name', ({ modules, groups }) => {
-    const shown = ProtocolScriptService.getProtocols();
-    const got = groupsOfTestList(shown, modules);
-    expect(got.length).toBe(groups === 'all' ? shown.length : groups === 'none' ? 0 : 1);
-    if (groups === 'one') expect(got[0].order).toBe(group.order);
-  });
-
-  it('refuses a test list that is not a JSON list', () => {
-    expect(() => groupsOfTestList([], '{"a":1}')).toThrow();
-    expect(() => groupsOfTestList([], 'oops')).toThrow();
-  });
-});
 
 describe('data dictionary', () => {
   it('formats every shown procedure with its note and time questions first and the conditions of child questions', () => {

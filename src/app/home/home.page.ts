@@ -1,30 +1,26 @@
-import { Component, OnInit, Type } from '@angular/core';
+import { Component, OnDestroy, OnInit, Type } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController, AlertInput, ModalController, Platform, ViewWillEnter } from '@ionic/angular';
 import dayjs from 'dayjs';
-import { StoragePermission } from '../platform/files/storage-permission';
-import { KeyValueStore } from '../platform/kv/key-value-store';
 import { Dialogs } from '../modal/dialogs';
 import { AuthenticationService } from '../service/authentication/authentication.service';
 import { ConfigDbService } from '../service/data-object/config/config-db.service';
+import { ResultDataMap, ResultDataService } from '../service/data-object/helper/result-data.service';
 import { SqliteService } from '../service/db/sqlite.service';
 import { ParticipantDbService } from '../service/data-object/participant/participant-db.service';
 import type { ParticipantModel } from '../service/data-object/helper/models';
 import { ScreeningDbService } from '../service/data-object/screening/screening-db.service';
-import { SurveyDbService } from '../service/data-object/survey/survey-db.service';
-import { SurveyResultDbService } from '../service/data-object/survey-result/survey-result-db.service';
-import { TestResultDbService } from '../service/data-object/test-result/test-result-db.service';
 import { UserDbService } from '../service/data-object/user/user-db.service';
 import { NetworkService } from '../service/network/network.service';
 import { ProtocolScriptService } from '../service/protocol/protocol-script.service';
 import { RemoteHelperService } from '../service/remote/remote-helper.service';
 import { ConstantService } from '../service/utils/constant.service';
 import { DebugLog } from '../core/debug-log';
+import { errorText } from '../core/error-text';
 import { ToastService } from '../service/utils/toast.service';
 import { UtilsService } from '../service/utils/utils.service';
 import { attemptedQuestions, buildDataDictionary, generateTreeFormattedSurveys } from './data-dictionary';
 import { buildHomeRows, HomeRow, sortByCode, visibleHomeRows } from './home-list';
-import { buildResultDataMap, ResultDataMap } from './result-data';
 import { StartupLogService } from './startup-log.service';
 
 /** What the test list and the screening screen are opened with. */
@@ -35,15 +31,13 @@ export interface ParticipantState {
 /** Row heights of the two layouts in pixels; keep in step with `.participant-row` in home.page.css. */
 export const HOME_ROW_HEIGHT = { tablet: 59, phone: 48 } as const;
 
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 @Component({
   selector: 'app-home',
   standalone: false,
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.css'],
 })
-export class HomePage implements OnInit, ViewWillEnter {
+export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
   static readonly SHOW_COMPLETE = 'SHOW_COMPLETE';
   static readonly SHOW_INCOMPLETE = 'SHOW_INCOMPLETE';
   static readonly DOCS = ['What to expect with physical test script', "What's new"];
@@ -68,6 +62,8 @@ export class HomePage implements OnInit, ViewWillEnter {
   readonly queryFormUrl = ConstantService.QUERY_FORM_URL;
   readonly STUDY_TYPE_ORLIX = ConstantService.STUDY_TYPE_ORLIX;
   readonly STUDY_TYPE_VELM = ConstantService.STUDY_TYPE_VELM;
+  /** The one pending list load while a merge runs; entries and refreshes meanwhile join it. */
+  private mergeWait: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly platform: Platform,
@@ -75,7 +71,6 @@ export class HomePage implements OnInit, ViewWillEnter {
     private readonly modalController: ModalController,
     private readonly alertController: AlertController,
     private readonly toast: ToastService,
-    private readonly storage: KeyValueStore,
     private readonly utils: UtilsService,
     private readonly auth: AuthenticationService,
     private readonly network: NetworkService,
@@ -84,10 +79,7 @@ export class HomePage implements OnInit, ViewWillEnter {
     private readonly userDb: UserDbService,
     private readonly participantDb: ParticipantDbService,
     private readonly screeningDb: ScreeningDbService,
-    private readonly testResultDb: TestResultDbService,
-    private readonly surveyDb: SurveyDbService,
-    private readonly surveyResultDb: SurveyResultDbService,
-    private readonly storagePermission: StoragePermission,
+    private readonly results: ResultDataService,
     private readonly sqlite: SqliteService,
     private readonly startupLogs: StartupLogService,
   ) {}
@@ -102,9 +94,14 @@ export class HomePage implements OnInit, ViewWillEnter {
   ngOnInit(): void {
     void this.checkAndAskPermission();
     void this.network.syncOfflineData();
-    this.storage.set(ConstantService.SCROLL_POS_CONSTANT, '0').catch((e) => DebugLog.log('Scroll position not reset:', message(e)));
+    this.utils.setKeyValue(ConstantService.SCROLL_POS_CONSTANT, '0').catch((e) => DebugLog.log('Scroll position not reset:', errorText(e)));
     this.checkDevice();
     void this.checkStudyType();
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.mergeWait);
+    this.mergeWait = undefined;
   }
 
   ionViewWillEnter(): void {
@@ -141,7 +138,7 @@ export class HomePage implements OnInit, ViewWillEnter {
   /** External storage is asked for where it guards the recordings' folder (Android 10 and older); a refusal shows nothing. */
   async checkAndAskPermission(): Promise<void> {
     await this.platform.ready();
-    if (!(await this.storagePermission.ensure())) DebugLog.log('Storage permission refused: recordings may not be kept on this device');
+    await this.startupLogs.checkAndAskPermission();
   }
 
   checkDevice(): void {
@@ -171,7 +168,7 @@ export class HomePage implements OnInit, ViewWillEnter {
     if (!users.length) return;
     const last = users[users.length - 1];
     this.studyType = last.username === ConstantService.VELM_TRIAL_USERNAME ? ConstantService.STUDY_TYPE_VELM : ConstantService.STUDY_TYPE_ORLIX;
-    this.config.setConfig(ConstantService.STUDY_TYPE_KEY, this.studyType).catch((e) => DebugLog.log('Study type not stored:', message(e)));
+    this.config.setConfig(ConstantService.STUDY_TYPE_KEY, this.studyType).catch((e) => DebugLog.log('Study type not stored:', errorText(e)));
     this.setPageTitle();
   }
 
@@ -190,21 +187,21 @@ export class HomePage implements OnInit, ViewWillEnter {
       header: 'Reloading App',
       message: 'Please re-login to update the app',
       backdropDismiss: false,
-      buttons: [{ text: 'Ok', handler: () => void this.auth.logout().catch((e) => DebugLog.log('Sign-out failed:', message(e))) }],
+      buttons: [{ text: 'Ok', handler: () => void this.auth.logout().catch((e) => DebugLog.log('Sign-out failed:', errorText(e))) }],
     });
     await alert.present();
   }
 
   private async readFilter(key: string, fallback: boolean): Promise<boolean | undefined> {
     try {
-      const v = await this.storage.get(key);
+      const v = await this.utils.getKeyValue(key);
       if (v === null) {
-        await this.storage.set(key, String(fallback));
+        await this.utils.setKeyValue(key, String(fallback));
         return undefined;
       }
       return v === 'true';
     } catch (e) {
-      DebugLog.log('Filter not read:', message(e));
+      DebugLog.log('Filter not read:', errorText(e));
       return undefined;
     }
   }
@@ -216,16 +213,24 @@ export class HomePage implements OnInit, ViewWillEnter {
     this.setRows([]);
     if (UtilsService.getDataLoadingSpinner()) {
       this.dataLoadingSpinner = true;
-      setTimeout(() => this.retrieveParticipants(), 1000);
+      // One attempt pending per page: every further chain would read the list and run the
+      // one-off checks of a list read once more when the merge ends.
+      this.mergeWait ??= setTimeout(() => {
+        this.mergeWait = undefined;
+        this.retrieveParticipants();
+      }, 1000);
       return;
     }
+    // Read now; a pending attempt would only read the same list again.
+    clearTimeout(this.mergeWait);
+    this.mergeWait = undefined;
     // Two reads for the whole list, however long it is: the rows, and who has been screened.
     const read = this.participantDb.getParticipants();
     const screened = this.screeningDb.getScreenedParticipants().then(
       (codes) => new Set(codes),
       (e) => {
         // The screening marks of an earlier read stay.
-        DebugLog.log('Screening not read:', message(e));
+        DebugLog.log('Screening not read:', errorText(e));
         return null;
       },
     );
@@ -240,8 +245,9 @@ export class HomePage implements OnInit, ViewWillEnter {
         for (const [code, done] of built.done) this.testCompletion.set(code, done);
         this.participants = sorted;
         this.setRows(built.rows);
+        DebugLog.log('Participant list read:', sorted.length);
       })
-      .catch((e) => DebugLog.log('Participants not read:', message(e)))
+      .catch((e) => DebugLog.log('Participants not read:', errorText(e)))
       .finally(() => (this.dataLoadingSpinner = false));
   }
 
@@ -294,10 +300,7 @@ export class HomePage implements OnInit, ViewWillEnter {
   }
 
   retrieveResultData(participant: ParticipantModel): Promise<ResultDataMap> {
-    return buildResultDataMap(
-      { testResults: this.testResultDb, surveys: this.surveyDb, surveyResults: this.surveyResultDb },
-      String(participant.id ?? participant.username),
-    );
+    return this.results.retrieveResultData(participant);
   }
 
   async showResultModal(p: ParticipantModel): Promise<void> {
@@ -305,7 +308,7 @@ export class HomePage implements OnInit, ViewWillEnter {
     try {
       resultData = await this.retrieveResultData(p);
     } catch (e) {
-      DebugLog.log('Results not read:', message(e));
+      DebugLog.log('Results not read:', errorText(e));
       return;
     }
     await this.openModal(Dialogs.testResult, { participant: p, resultData });
@@ -320,8 +323,8 @@ export class HomePage implements OnInit, ViewWillEnter {
     if (!data || data['cancelled'] !== false) return;
     this.showComplete = !!data['showComplete'];
     this.showIncomplete = !!data['showIncomplete'];
-    this.storage.set(HomePage.SHOW_COMPLETE, String(this.showComplete)).catch((e) => DebugLog.log('Filter not stored:', message(e)));
-    this.storage.set(HomePage.SHOW_INCOMPLETE, String(this.showIncomplete)).catch((e) => DebugLog.log('Filter not stored:', message(e)));
+    this.utils.setKeyValue(HomePage.SHOW_COMPLETE, String(this.showComplete)).catch((e) => DebugLog.log('Filter not stored:', errorText(e)));
+    this.utils.setKeyValue(HomePage.SHOW_INCOMPLETE, String(this.showIncomplete)).catch((e) => DebugLog.log('Filter not stored:', errorText(e)));
   }
 
   async showAddParticipantModal(): Promise<void> {
@@ -344,7 +347,7 @@ export class HomePage implements OnInit, ViewWillEnter {
       component = await load();
     } catch (e) {
       // Only possible when the dialog's code was never fetched and the network is gone.
-      DebugLog.log('Dialog not loaded:', message(e));
+      DebugLog.log('Dialog not loaded:', errorText(e));
       await this.toast.show('This could not be opened. Please check your internet connection!');
       return undefined;
     }
@@ -374,17 +377,11 @@ export class HomePage implements OnInit, ViewWillEnter {
 
   // --- start-up checks ------------------------------------------------------------
 
+  /** Opens the release notes the tester has not seen, once per install or update. */
   async checkAppVersion(): Promise<void> {
     this.appVer = ConstantService.APP_VERSION;
-    let stored: string | null;
-    try {
-      stored = await this.config.getAppVersion();
-    } catch {
-      return;
-    }
-    if (stored === ConstantService.APP_VERSION) return;
-    this.config.setAppVersion(ConstantService.APP_VERSION).catch((e) => DebugLog.log('App version not stored:', message(e)));
-    await this.showWhatsNewModal(stored || '');
+    const after = await this.startupLogs.checkReleaseNotes();
+    if (after !== null) await this.showWhatsNewModal(after);
   }
 
   // The two remote-log jobs; each stores its flag only once its records are sent or queued.

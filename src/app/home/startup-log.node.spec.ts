@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useServerLink } from '../../testing/server-link';
+import { StoragePermission } from '../platform/files/storage-permission';
 import { createTableSql } from '../service/db/schema';
 import { ProtocolScriptService } from '../service/protocol/protocol-script.service';
 import { StartupLogService } from './startup-log.service';
@@ -17,7 +18,7 @@ describe('home start-up logs: a flag only once its records are safe', () => {
     s = await useServerLink();
     await s.signIn();
     await s.remote.initialize();
-    logs = new StartupLogService(s.config, s.remote, s.testResults, s.surveys, s.surveyResults);
+    logs = new StartupLogService(s.config, s.remote, s.testResults, s.surveys, s.surveyResults, new StoragePermission());
   });
   afterEach(() => s.close());
 
@@ -86,5 +87,43 @@ describe('home start-up logs: a flag only once its records are safe', () => {
     await run();
     expect(await flag(key)).toBe('true');
     expect(sent().length).toBeGreaterThan(before);
+  });
+});
+
+describe('home start-up: the release notes once per install or update', () => {
+  let s: Link;
+  let logs: StartupLogService;
+  beforeEach(async () => {
+    s = await useServerLink();
+    logs = new StartupLogService(s.config, s.remote, s.testResults, s.surveys, s.surveyResults, new StoragePermission());
+  });
+  afterEach(() => s.close());
+
+  const stored = async () => (await s.rows("SELECT cvalue FROM Config WHERE ckey = 'appversion'"))[0]?.['cvalue'] ?? null;
+
+  it.each([
+    { name: 'a first start shows every note', before: null, due: '' },
+    { name: 'an empty stored version shows every note', before: '', due: '' },
+    { name: 'an update from 2.4.0 shows the notes after it', before: '2.4.0', due: '2.4.0' },
+    { name: 'the running version shows none', before: '2.5.0', due: null },
+  ])('$name, and the running version is stored', async ({ before, due }) => {
+    if (before !== null) await s.config.setAppVersion(before);
+    expect(await logs.checkReleaseNotes()).toBe(due);
+    await expect.poll(stored).toBe('2.5.0');
+    expect(await logs.checkReleaseNotes()).toBeNull();
+  });
+
+  it('entries in quick succession show the notes once', async () => {
+    await s.config.setAppVersion('2.4.0');
+    const checks = await Promise.all([logs.checkReleaseNotes(), logs.checkReleaseNotes(), logs.checkReleaseNotes()]);
+    expect(checks).toEqual(['2.4.0', null, null]);
+  });
+
+  it('an unreadable stored version shows nothing and writes nothing; the next entry asks again', async () => {
+    await s.rows('DROP TABLE Config');
+    expect(await logs.checkReleaseNotes()).toBeNull();
+    await s.rows(createTableSql('Config'));
+    expect(await stored()).toBeNull();
+    expect(await logs.checkReleaseNotes()).toBe('');
   });
 });

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { StoragePermission } from '../platform/files/storage-permission';
 import type { TestResultModel } from '../service/data-object/helper/models';
 import { ConfigDbService } from '../service/data-object/config/config-db.service';
 import { SurveyDbService } from '../service/data-object/survey/survey-db.service';
@@ -8,21 +9,21 @@ import { ProtocolScriptService } from '../service/protocol/protocol-script.servi
 import { RemoteService } from '../service/remote/remote.service';
 import { ConstantService } from '../service/utils/constant.service';
 import { DebugLog } from '../core/debug-log';
-
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+import { errorText } from '../core/error-text';
 
 /** Waits for every send; fails when any was neither delivered nor queued. */
 async function allSafe(sends: readonly Promise<unknown>[], failures: unknown[] = []): Promise<void> {
   for (const outcome of await Promise.allSettled(sends)) {
     if (outcome.status === 'rejected') failures.push(outcome.reason);
   }
-  if (failures.length) throw new Error(`${failures.length} record(s) neither sent nor queued: ${message(failures[0])}`);
+  if (failures.length) throw new Error(`${failures.length} record(s) neither sent nor queued: ${errorText(failures[0])}`);
 }
 
 /**
- * The home screen's one-off remote logs. A job's Config flag is written only once every record
- * it covers has reached the server or its offline-queue row: a device switched off before then
- * runs the job again, since a duplicate record is better than a lost one.
+ * The home screen's start-up checks: the storage permission, the release-note check and the
+ * one-off remote logs. A log job's Config flag is written only once every record it covers has
+ * reached the server or its offline-queue row: a device switched off before then runs the job
+ * again, since a duplicate record is better than a lost one.
  */
 @Injectable({ providedIn: 'root' })
 export class StartupLogService {
@@ -31,6 +32,8 @@ export class StartupLogService {
 
   /** Jobs under way by flag key: a list read meanwhile joins the job instead of sending again. */
   private readonly running = new Map<string, Promise<void>>();
+  /** The last release-note check with the version write it started. */
+  private releaseNoteCheck: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly config: ConfigDbService,
@@ -38,7 +41,38 @@ export class StartupLogService {
     private readonly testResultDb: TestResultDbService,
     private readonly surveyDb: SurveyDbService,
     private readonly surveyResultDb: SurveyResultDbService,
+    private readonly storagePermission: StoragePermission,
   ) {}
+
+  /** Asks for external storage where it guards the recordings' folder; a refusal is only logged. */
+  async checkAndAskPermission(): Promise<void> {
+    if (!(await this.storagePermission.ensure())) DebugLog.log('Storage permission refused: recordings may not be kept on this device');
+  }
+
+  /**
+   * Whether the release notes are due: the version after which they are to be shown ("" for
+   * all of them), or null when none are. The running version is stored as soon as the notes are
+   * due, without waiting for the write, so they show once per install or update. A check that
+   * comes while an earlier one or its write is still open waits for it, so two entries in quick
+   * succession never show the notes twice.
+   */
+  checkReleaseNotes(): Promise<string | null> {
+    let write: Promise<unknown> = Promise.resolve();
+    const due = this.releaseNoteCheck.then(async (): Promise<string | null> => {
+      let stored: string | null;
+      try {
+        stored = await this.config.getAppVersion();
+      } catch {
+        // Unreadable: tried again at the next entry.
+        return null;
+      }
+      if (stored === ConstantService.APP_VERSION) return null;
+      write = this.config.setAppVersion(ConstantService.APP_VERSION).catch((e) => DebugLog.log('App version not stored:', errorText(e)));
+      return stored || '';
+    });
+    this.releaseNoteCheck = due.then(() => write);
+    return due;
+  }
 
   checkSendNewVersionInfo(): Promise<void> {
     return this.once(ConstantService.APP_VERSION, () => this.sendNewVersionInfo(), 'App-version log');
@@ -105,7 +139,7 @@ export class StartupLogService {
     try {
       return ProtocolScriptService.getTestCode(Number(row.test_id), Number(row.test_procedure_id));
     } catch (e) {
-      DebugLog.log('Re-send skipped a result of', row.participant_id, ':', message(e));
+      DebugLog.log('Re-send skipped a result of', row.participant_id, ':', errorText(e));
       return null;
     }
   }
@@ -118,7 +152,7 @@ export class StartupLogService {
       const flag = await this.config.getConfig(flagKey).catch(() => null);
       if (flag !== 'true') await job();
     })()
-      .catch((e) => DebugLog.log(what, 'not finished; tried again at the next list read:', message(e)))
+      .catch((e) => DebugLog.log(what, 'not finished; tried again at the next list read:', errorText(e)))
       .finally(() => this.running.delete(flagKey));
     this.running.set(flagKey, run);
     return run;

@@ -1,8 +1,8 @@
 import { Component, Input, OnInit } from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonToolbar, ModalController } from '@ionic/angular';
 import type { ParticipantModel, SurveyResultModel } from '../../service/data-object/helper/models';
-import { groupsOfTestList, ResultDataMap, ResultRow, rowsOfGroup } from '../../home/result-data';
 import { ParticipantDbService } from '../../service/data-object/participant/participant-db.service';
+import { ResultDataMap, ResultDataService, ResultRow } from '../../service/data-object/helper/result-data.service';
 import { ProtocolEntry } from '../../service/protocol/protocol.model';
 import { ProtocolScriptService } from '../../service/protocol/protocol-script.service';
 import { DebugLog } from '../../core/debug-log';
@@ -48,6 +48,7 @@ export class TestResultComponent implements OnInit {
   constructor(
     private readonly modalController: ModalController,
     private readonly participants: ParticipantDbService,
+    private readonly results: ResultDataService,
   ) {}
 
   ngOnInit(): void {
@@ -83,13 +84,13 @@ export class TestResultComponent implements OnInit {
       DebugLog.log('Results: no catalogue group', this.index);
       return;
     }
-    this.processedData = rowsOfGroup(entry, this.resultData);
+    this.processedData = this.results.rowsOfGroup(entry, this.resultData);
   }
 
   async processCompleteData(): Promise<void> {
     try {
       const groups = await this.initProtocol();
-      this.processedData = groups.flatMap((g) => rowsOfGroup(g, this.resultData));
+      this.processedData = groups.flatMap((g) => this.results.rowsOfGroup(g, this.resultData));
     } catch (e) {
       DebugLog.log('Results: test list not read:', errorText(e));
       this.processedData = [];
@@ -100,7 +101,7 @@ export class TestResultComponent implements OnInit {
     const full = ProtocolScriptService.getProtocols();
     const rows = await this.participants.getTestModulesByUsername(this.participantName);
     if (!rows.length) return [];
-    return groupsOfTestList(full, rows[0].test_modules);
+    return this.results.groupsOfTestList(full, rows[0].test_modules);
   }
 
   filterTestModules(fullProtocols: readonly ProtocolEntry[], testModules: readonly string[]): ProtocolEntry[] {

@@ -6,6 +6,7 @@ import { OfflineRequestDbService } from '../data-object/offline-requests/offline
 import { FileService } from '../file/file.service';
 import { RemoteService } from '../remote/remote.service';
 import { DebugLog } from '../../core/debug-log';
+import { errorText } from '../../core/error-text';
 
 type Row = OfflineRequestModel;
 
@@ -24,7 +25,7 @@ export interface ReplayProgress {
 
 function message(e: unknown): string {
   if (e instanceof HttpRequestError) return `${e.status} ${e.message}`;
-  return e instanceof Error ? e.message : String(e);
+  return errorText(e);
 }
 
 /** Replays the offline request queue: every row at once, each deleted when its own replay succeeds. */

@@ -13,6 +13,7 @@ import { LocalResultData, ServerResultAddition, TestResultDbService } from '../d
 import { Catalogue } from '../protocol/catalogue';
 import { ConstantService } from '../utils/constant.service';
 import { DebugLog } from '../../core/debug-log';
+import { errorText } from '../../core/error-text';
 import { UtilsService } from '../utils/utils.service';
 import { RemoteParticipant, RemoteTestResult } from './remote-models';
 import { RemoteService, UploadAnswer } from './remote.service';
@@ -33,10 +34,6 @@ function testUpdateCode(url: string): string | null {
   } catch {
     return null;
   }
-}
-
-function message(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** Brings the server's participants, results, test lists and screening answers into the local store. */
@@ -74,7 +71,7 @@ export class RemoteHelperService {
       if (list === undefined) return;
       await this.prepareParticipantsData(list, queued);
     } catch (e) {
-      DebugLog.log('Merge ended early:', message(e));
+      DebugLog.log('Merge ended early:', errorText(e));
     } finally {
       UtilsService.setDataLoadingSpinnerOff();
     }
@@ -106,7 +103,7 @@ export class RemoteHelperService {
       }
       return await firstValueFrom(this.remote.getParticipants(), { defaultValue: null });
     } catch (e) {
-      DebugLog.log('Merge: participant list not downloaded:', message(e));
+      DebugLog.log('Merge: participant list not downloaded:', errorText(e));
       return undefined;
     }
   }
@@ -129,7 +126,7 @@ export class RemoteHelperService {
     const localParticipants = await this.participants.getParticipants();
     const localData = await this.testResults.getCompleteData();
     const merged = this.processCompleteData(flat, localData);
-    merged.promise.catch((e) => DebugLog.log('Merge: storing server results failed:', message(e)));
+    merged.promise.catch((e) => DebugLog.log('Merge: storing server results failed:', errorText(e)));
     return this.checkAndSaveParticipant(localParticipants, serverList, merged.testResults, testListMap, await queued);
   }
 
@@ -139,7 +136,7 @@ export class RemoteHelperService {
     try {
       rows = await this.offlineRequests.getOfflineRequests();
     } catch (e) {
-      DebugLog.log('Merge: offline queue not read; stored test lists are kept:', message(e));
+      DebugLog.log('Merge: offline queue not read; stored test lists are kept:', errorText(e));
       return null;
     }
     const lists = new Map<string, string[] | null>();
@@ -183,7 +180,7 @@ export class RemoteHelperService {
         match = local.testResults.find((l) => TestModuleDbHelperService.compareLocalAndRemoteTestResult(l, r));
       } catch (e) {
         // A result whose test the catalogue lacks cannot be placed; the others go on.
-        DebugLog.log('Merge: server result', r.id, 'skipped:', message(e));
+        DebugLog.log('Merge: server result', r.id, 'skipped:', errorText(e));
         continue;
       }
       if (match) {
@@ -199,7 +196,7 @@ export class RemoteHelperService {
       try {
         testResult = TestModuleDbHelperService.transformTestResult(r);
       } catch (e) {
-        DebugLog.log('Merge: server result', r.id, 'skipped:', message(e));
+        DebugLog.log('Merge: server result', r.id, 'skipped:', errorText(e));
         continue;
       }
       const surveySId = Number(r.id) + 1;
@@ -217,7 +214,7 @@ export class RemoteHelperService {
 
   private giveServerIds(local: TestResultModel, survey: SurveyModel | undefined, answers: SurveyResultModel[], r: RemoteTestResult): void {
     const S = Number(r.id);
-    const log = (e: unknown) => DebugLog.log('Merge: server id not stored:', message(e));
+    const log = (e: unknown) => DebugLog.log('Merge: server id not stored:', errorText(e));
     this.testResults.updateTestResultSId({ id: local.id }, S).catch(log);
     if (!survey) return;
     this.surveys.updateSurveySId({ id: survey.id }, S + 1).catch(log);
@@ -236,7 +233,7 @@ export class RemoteHelperService {
   ): Promise<ParticipantModel[]> {
     const listed: ParticipantModel[] = [];
     const toAdd: ParticipantModel[] = [];
-    const log = (e: unknown) => DebugLog.log('Merge: participant update failed:', message(e));
+    const log = (e: unknown) => DebugLog.log('Merge: participant update failed:', errorText(e));
     for (const p of serverList) {
       const code = String(p.participantId);
       // While its update waits in the queue the server still holds the old list.
@@ -276,7 +273,7 @@ export class RemoteHelperService {
       const rows = data.map((d: { question: unknown; answer: unknown }) => ({ key: d.question, value: d.answer }));
       await this.screenings.saveScreening({ participant: code, data: JSON.stringify(rows) });
     } catch (e) {
-      DebugLog.log('Merge: screening of a participant not stored:', message(e));
+      DebugLog.log('Merge: screening of a participant not stored:', errorText(e));
     }
   }
 
@@ -284,7 +281,7 @@ export class RemoteHelperService {
     const listed = new Set(serverList.map((p) => String(p.participantId)));
     const removed = localParticipants.filter((l) => !listed.has(String(l.username)));
     for (const r of removed) {
-      this.participants.removeParticipantByUsername(String(r.username)).catch((e) => DebugLog.log('Merge: removal failed:', message(e)));
+      this.participants.removeParticipantByUsername(String(r.username)).catch((e) => DebugLog.log('Merge: removal failed:', errorText(e)));
     }
     return removed;
   }

@@ -120,6 +120,17 @@ export class UtilsService {
     return this.uniqueNumber_previous;
   }
 
+  // --- key-value entries of the screens ------------------------------------------
+
+  /** A screen's own entry (a filter, a scroll offset); null when it was never written. */
+  getKeyValue(key: string): Promise<string | null> {
+    return this.storage.get(key);
+  }
+
+  setKeyValue(key: string, value: string): Promise<void> {
+    return this.storage.set(key, value);
+  }
+
   // --- answers stored per participant ----------------------------------------
 
   setValueToStore(participantId: string, key: string, value: string): void {
