@@ -113,3 +113,15 @@ export function sameAsStored(table: TableName, column: string, stored: unknown, 
   if (typeof a === 'number' || typeof b === 'number') return typeof a === typeof b && a === b;
   return String(a) === String(b);
 }
+
+/**
+ * A map key for a value taken the way the column stores it: two values are `sameAsStored`
+ * exactly when both have a key and the keys are equal. Null for a value that equals nothing.
+ */
+export function storedKey(table: TableName, column: string, value: unknown): string | null {
+  const v = asStored(table, column, value);
+  if (v === null || v === undefined) return null;
+  // A number equals only a number; distinct numbers never print alike, and NaN equals nothing.
+  if (typeof v === 'number') return Number.isNaN(v) ? null : `n${v}`;
+  return `s${String(v)}`;
+}

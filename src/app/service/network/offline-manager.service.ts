@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
-import { BehaviorSubject, firstValueFrom, Observable } from 'rxjs';
+import { BehaviorSubject, firstValueFrom } from 'rxjs';
+import { LimitFunction } from 'p-limit';
 import { HttpRequestError } from '../../platform/http/platform-http';
+import { requestPool } from '../../platform/http/request-pool';
 import { OfflineRequestDbService } from '../data-object/offline-requests/offline-request-db.service';
 import { FileService } from '../file/file.service';
 import { RemoteService } from '../remote/remote.service';
@@ -26,7 +28,7 @@ function message(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** Replays the offline request queue: every row at once, each deleted when its own replay succeeds. */
+/** Replays the offline request queue in stored order, a few requests at a time, each row deleted when its own replay succeeds. */
 @Injectable({ providedIn: 'root' })
 export class OfflineManagerService {
   private running: Promise<ReplayOutcome> | null = null;
@@ -86,11 +88,13 @@ export class OfflineManagerService {
     DebugLog.log('Replaying offline requests:', todo.length);
     const progress = { total: todo.filter(OfflineManagerService.isSent).length, done: 0 };
     if (progress.total) this.progress.next({ ...progress });
+    // Only the sending holds a place in the pool: a row's deletion does not.
+    const pool = requestPool();
     let done: (boolean | null)[];
     try {
       done = await Promise.all(
         todo.map((row) =>
-          this.replayRow(row).then((d) => {
+          this.replayRow(row, pool).then((d) => {
             if (d !== null) this.progress.next({ ...progress, done: ++progress.done });
             return d;
           }),
@@ -124,7 +128,7 @@ export class OfflineManagerService {
   }
 
   /** true: delivered and deleted; false: stays queued; null: a row this replay never sends. */
-  private async replayRow(row: Row): Promise<boolean | null> {
+  private async replayRow(row: Row, pool: LimitFunction): Promise<boolean | null> {
     const id = String(row['id']);
     this.inFlight.add(id);
     try {
@@ -140,14 +144,14 @@ export class OfflineManagerService {
       }
       switch (type) {
         case RemoteService.POST:
-          return this.sendAndDelete(row, this.remote.processPost(url, data));
+          return this.sendAndDelete(row, pool(() => firstValueFrom(this.remote.processPost(url, data), { defaultValue: null })));
         case RemoteService.PUT:
-          return this.sendAndDelete(row, this.remote.processPut(url, data));
+          return this.sendAndDelete(row, pool(() => firstValueFrom(this.remote.processPut(url, data), { defaultValue: null })));
         case RemoteService.GET:
-          return this.sendAndDelete(row, this.remote.processGet(url));
+          return this.sendAndDelete(row, pool(() => firstValueFrom(this.remote.processGet(url), { defaultValue: null })));
         case RemoteService.POSTV:
         case RemoteService.POSTSENSOR:
-          return this.replayUpload(row, type, data as Record<string, unknown>);
+          return this.replayUpload(row, type, data as Record<string, unknown>, pool);
         default:
           return null;
       }
@@ -156,9 +160,9 @@ export class OfflineManagerService {
     }
   }
 
-  private async sendAndDelete(row: Row, request: Observable<unknown>): Promise<boolean> {
+  private async sendAndDelete(row: Row, request: Promise<unknown>): Promise<boolean> {
     try {
-      await firstValueFrom(request, { defaultValue: null });
+      await request;
     } catch (e) {
       // A success status whose body is not JSON fails too: such a page may never have passed the request on.
       DebugLog.log('Replay failed for', row['type'], row['url'], message(e));
@@ -177,8 +181,28 @@ export class OfflineManagerService {
     }
   }
 
-  /** The upload operation queues a failed upload anew before it completes; only then the old row goes. */
-  private async replayUpload(row: Row, type: string, data: Record<string, unknown>): Promise<boolean> {
+  /**
+   * The upload operation queues a failed upload anew before it completes; only then the old row goes.
+   * The file is read once the upload has its place, so only a few local copies are held at once.
+   */
+  private async replayUpload(row: Row, type: string, data: Record<string, unknown>, pool: LimitFunction): Promise<boolean> {
+    const sent = await pool(async () => {
+      const form = await this.uploadForm(type, data);
+      if (!form) return false;
+      try {
+        if (type === RemoteService.POSTV) await this.remote.postVideo(String(data['participant']), form);
+        else await this.remote.postSensorData(String(data['participant']), form, String(data['sensorLocation']), String(data['dataType']));
+        return true;
+      } catch (e) {
+        DebugLog.log('Queued upload could not be replayed:', message(e));
+        return false;
+      }
+    });
+    return sent && this.deleteAfterDelivery(row);
+  }
+
+  /** The form of a queued upload rebuilt from its local copy; null when that cannot be read. */
+  private async uploadForm(type: string, data: Record<string, unknown>): Promise<FormData | null> {
     const video = type === RemoteService.POSTV;
     const localName = String(video ? data['completeName'] : data['localFileName']);
     let blob: Blob;
@@ -186,7 +210,7 @@ export class OfflineManagerService {
       blob = video ? await this.files.readVideoFileAsBlob(localName) : await this.files.readSensorFileAsBlob(localName);
     } catch (e) {
       DebugLog.log('Local copy of a queued upload cannot be read; left in the queue:', localName, message(e));
-      return false;
+      return null;
     }
     const lastModified = typeof data['lastModifiedDate'] === 'string' ? Date.parse(data['lastModifiedDate']) : NaN;
     const file = new File([blob], String(data['filename']), {
@@ -195,13 +219,6 @@ export class OfflineManagerService {
     });
     const form = new FormData();
     form.append('file', file);
-    try {
-      if (video) await this.remote.postVideo(String(data['participant']), form);
-      else await this.remote.postSensorData(String(data['participant']), form, String(data['sensorLocation']), String(data['dataType']));
-    } catch (e) {
-      DebugLog.log('Queued upload could not be replayed:', message(e));
-      return false;
-    }
-    return this.deleteAfterDelivery(row);
+    return form;
   }
 }
