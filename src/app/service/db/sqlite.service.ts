@@ -64,12 +64,44 @@ function messageOf(e: unknown): string {
 /** SQLite's own words for a file it cannot use; every later statement fails the same way. */
 const DAMAGED = /database disk image is malformed|file is not a database|database corrupt/i;
 
-/** The record's own fields in order, skipping those whose names begin with "_". */
-function recordColumns(tblName: string, values: object): { table: string; columns: string[]; params: SqlValue[] } {
+/** A checked column list of a table, with the statement texts built for it. */
+interface RecordShape {
+  table: string;
+  columns: readonly string[];
+  texts: Map<string, string>;
+}
+
+/**
+ * The shapes met so far, per table. Records of one model share a shape, so a merge that inserts
+ * tens of thousands of rows checks and builds each text once and hands SQLite the same text
+ * object each time (its prepared statement is found without hashing a new string).
+ */
+const shapes = new Map<string, RecordShape[]>();
+
+function shapeOf(tblName: string, columns: readonly string[]): RecordShape {
+  let list = shapes.get(tblName);
+  if (list) {
+    for (const shape of list) {
+      if (shape.columns.length === columns.length && shape.columns.every((c, i) => c === columns[i])) return shape;
+    }
+  }
   const tbl = tableDef(tblName);
-  const columns = Object.keys(values).filter((k) => !k.startsWith('_'));
   checkColumns(tbl, columns);
-  return { table: tbl.name, columns, params: columns.map((c) => toSqlValue((values as Record<string, unknown>)[c])) };
+  const shape: RecordShape = { table: tbl.name, columns, texts: new Map() };
+  if (!list) shapes.set(tblName, (list = []));
+  // A handful per table in practice; the bound only keeps odd callers from growing it.
+  if (list.length >= 16) list.shift();
+  list.push(shape);
+  return shape;
+}
+
+/** The record's own fields in order, skipping those whose names begin with "_". */
+function recordColumns(tblName: string, values: object): { table: string; columns: readonly string[]; params: SqlValue[]; shape: RecordShape } {
+  const shape = shapeOf(tblName, Object.keys(values).filter((k) => !k.startsWith('_')));
+  const record = values as Record<string, unknown>;
+  const params = new Array<SqlValue>(shape.columns.length);
+  for (let i = 0; i < params.length; i++) params[i] = toSqlValue(record[shape.columns[i]]);
+  return { table: shape.table, columns: shape.columns, params, shape };
 }
 
 function conditions(tblName: string, where: unknown, whereParams: unknown): { clause: string; params: SqlValue[] } {
@@ -206,8 +238,14 @@ function queueFor(name: string): TransactionQueue {
   return q;
 }
 
-const insertSql = (verb: string, b: ReturnType<typeof recordColumns>) =>
-  `${verb} INTO ${b.table} (${b.columns.join(', ')}) VALUES (${b.columns.map(() => '?').join(', ')})`;
+function insertSql(verb: 'INSERT' | 'REPLACE', b: ReturnType<typeof recordColumns>): string {
+  let text = b.shape.texts.get(verb);
+  if (text === undefined) {
+    text = `${verb} INTO ${b.table} (${b.columns.join(', ')}) VALUES (${b.columns.map(() => '?').join(', ')})`;
+    b.shape.texts.set(verb, text);
+  }
+  return text;
+}
 
 /** A running transaction: statements are queued and run in order; the operations are promise forms of them. */
 class RunningTx implements DecoratedTx {

@@ -10,13 +10,13 @@ export function toEpochMillis(value: unknown): number | null {
   if (typeof value === 'string') {
     // ISO 8601 only; a text without offset is local time, one with "Z" or an offset is that instant.
     const text = value.trim();
-    const m = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/.exec(text);
-    if (!m) return null;
-    // With a designator the instant is fixed: the platform parser is exact and quick.
-    if (m[4] && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(text)) {
+    // With a designator the instant is fixed: the platform parser is exact and quick. Tried
+    // first, since the server writes every date so and a merge reads tens of thousands.
+    if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(text)) {
       const t = Date.parse(text);
       return Number.isFinite(t) ? t : null;
     }
+    if (!/^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/.test(text)) return null;
     const d = dayjs(text);
     return d.isValid() ? d.valueOf() : null;
   }
