@@ -1,4 +1,5 @@
 import { SqlRow } from '../platform/sqlite/sql-engine';
+import { storedKey } from '../service/db/schema';
 import { ProtocolEntry } from '../service/protocol/protocol.model';
 import { ProtocolScriptService } from '../service/protocol/protocol-script.service';
 import { SurveyDbService } from '../service/data-object/survey/survey-db.service';
@@ -22,23 +23,30 @@ export interface ResultDataSources {
   surveyResults: SurveyResultDbService;
 }
 
+const byKey = <T>(map: ReadonlyMap<string, T>, key: string | null): T | undefined => (key === null ? undefined : map.get(key));
+
 /**
  * The result-data map of a participant, optionally of one test group only. It is handed
  * over complete: every entry carries its survey and answers before the promise settles.
  */
 export async function buildResultDataMap(db: ResultDataSources, participant: string, groupOrder?: number): Promise<ResultDataMap> {
   const map: ResultDataMap = new Map();
-  const rows = await db.testResults.getParticipantTestResultsById(participant);
+  const rows = (await db.testResults.getParticipantTestResultsById(participant)).filter(
+    (row) => groupOrder === undefined || Number(row['test_id']) === groupOrder,
+  );
+  // The surveys and answers of all rows in a few reads, looked up by id, not one read per row.
+  const surveys = await db.surveys.getNewestSurveysByTestIds(rows.map((row) => row['id']));
+  let answers: Map<string, SqlRow[]> | null = null;
+  try {
+    answers = await db.surveyResults.getSurveyResultsBySurveyIds([...surveys.values()].map((survey) => survey['id']));
+  } catch (e) {
+    DebugLog.log('Answers of results could not be read:', e instanceof Error ? e.message : String(e));
+  }
   for (const row of rows) {
-    if (groupOrder !== undefined && Number(row['test_id']) !== groupOrder) continue;
-    const [survey] = await db.surveys.getSurveyByTestId(row['id']);
+    const survey = byKey(surveys, storedKey('Survey', 'testresult_id', row['id']));
     const entry: ResultDataEntry = { testResult: row, surveys: [] };
-    if (survey) {
-      try {
-        entry.surveys.push({ survey, surveyResults: await db.surveyResults.getSurveyResultById(survey['id']) });
-      } catch (e) {
-        DebugLog.log('Answers of a result could not be read:', e instanceof Error ? e.message : String(e));
-      }
+    if (survey && answers) {
+      entry.surveys.push({ survey, surveyResults: byKey(answers, storedKey('Survey_Results', 'survey_id', survey['id'])) ?? [] });
     }
     map.set(UtilsService.generateMapKey(String(row['test_id']), String(row['test_procedure_id'])), entry);
   }

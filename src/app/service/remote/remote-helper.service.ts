@@ -13,6 +13,7 @@ import { SurveyDbService } from '../data-object/survey/survey-db.service';
 import { SurveyResultDbService } from '../data-object/survey-result/survey-result-db.service';
 import { LocalResultData, ServerResultAddition, TestResultDbService } from '../data-object/test-result/test-result-db.service';
 import { ConstantService } from '../utils/constant.service';
+import { appendTo } from '../utils/collections';
 import { DebugLog } from '../utils/debug-log';
 import { UtilsService } from '../utils/utils.service';
 import { RemoteParticipant, RemoteSurveyResult, RemoteTestResult } from './remote-models';
@@ -170,12 +171,7 @@ export class RemoteHelperService {
       if (!surveyOf.has(key)) surveyOf.set(key, s);
     }
     const answersOf = new Map<string, Row[]>();
-    for (const a of local.surveyResults) {
-      const key = String(a['survey_id']);
-      const list = answersOf.get(key) ?? [];
-      list.push(a);
-      answersOf.set(key, list);
-    }
+    for (const a of local.surveyResults) appendTo(answersOf, String(a['survey_id']), a);
 
     // Each server result is looked up among the few local ones it can match, not the whole list.
     const index = new LocalResultIndex(local.testResults);
@@ -252,10 +248,7 @@ export class RemoteHelperService {
     const resultsOf = new Map<string, Row[]>();
     for (const r of mergedResults) {
       const key = storedKey('Test_Results', 'participant_sid', r['participant_sid']);
-      if (key === null) continue;
-      const list = resultsOf.get(key);
-      if (list) list.push(r);
-      else resultsOf.set(key, [r]);
+      if (key !== null) appendTo(resultsOf, key, r);
     }
     for (const p of serverList) {
       const code = String(p.participantId);

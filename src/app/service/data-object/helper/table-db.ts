@@ -4,6 +4,16 @@ import { DbHandle, SqliteService } from '../../db/sqlite.service';
 import { UtilsService } from '../../utils/utils.service';
 import { hasNoId } from './record-model';
 
+/** Bound values per statement: well under the smallest limit a device's SQLite may have (999). */
+const MAX_BOUND = 500;
+
+/** A list in pieces of at most `MAX_BOUND`, for "IN (?, ...)" reads; none for an empty list. */
+export function chunks<T>(list: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += MAX_BOUND) out.push(list.slice(i, i + MAX_BOUND));
+  return out;
+}
+
 /** Shared plumbing of the record services: a handle opened on first use, after the schema work. */
 export abstract class TableDbService {
   private db: DbHandle | null = null;

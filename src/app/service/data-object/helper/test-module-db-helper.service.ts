@@ -1,6 +1,7 @@
 import { ProtocolScriptService } from '../../protocol/protocol-script.service';
 import { RemoteParticipant, RemoteSurveyResult, RemoteTestResult } from '../../remote/remote-models';
 import { sameAsStored, storedKey } from '../../db/schema';
+import { appendTo } from '../../utils/collections';
 import { hasNoId, toEpochMillis } from './record-model';
 
 /** How far apart, in ms, a local and a server result without a shared id may be and still be one result. */
@@ -132,10 +133,7 @@ export class LocalResultIndex<T extends Record<string, unknown>> {
       if (this.firstWithoutSId === Infinity) this.firstWithoutSId = index;
       const key = LocalResultIndex.key(row['participant_id'], Number(row['test_id']), Number(row['test_procedure_id']));
       const ms = toEpochMillis(row['date']);
-      if (key === null || ms === null) return;
-      const list = this.byTest.get(key);
-      if (list) list.push({ index, ms });
-      else this.byTest.set(key, [{ index, ms }]);
+      if (key !== null && ms !== null) appendTo(this.byTest, key, { index, ms });
     });
   }
 
