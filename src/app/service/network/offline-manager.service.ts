@@ -31,10 +31,15 @@ function message(e: unknown): string {
 /** Replays the offline request queue in stored order, a few requests at a time, each row deleted when its own replay succeeds. */
 @Injectable({ providedIn: 'root' })
 export class OfflineManagerService {
+  /** How long a delivered row waits for others to be deleted with it. */
+  static readonly DELETION_GATHER_MS = 20;
   private running: Promise<ReplayOutcome> | null = null;
   private followUp: Promise<ReplayOutcome> | null = null;
   /** Rows whose replay is under way; never sent twice at once. */
   private readonly inFlight = new Set<string>();
+  /** Delivered rows waiting for their deletion, and whether one is running. */
+  private deletions: { id: unknown; done: (deleted: boolean) => void }[] = [];
+  private deleting = false;
   /** The replay under way, for screens that show it; null while none runs. */
   readonly progress = new BehaviorSubject<ReplayProgress | null>(null);
 
@@ -171,13 +176,39 @@ export class OfflineManagerService {
     return this.deleteAfterDelivery(row);
   }
 
-  private async deleteAfterDelivery(row: Row): Promise<boolean> {
+  /**
+   * Deletes a delivered row. Rows delivered within a short while of each other, or while a deletion
+   * runs, go together, so a replay of many rows pays for a few deletions and database writes, not
+   * one for each. A row whose deletion never happens (the app closed first) is sent again later:
+   * a duplicate, never a loss.
+   */
+  private deleteAfterDelivery(row: Row): Promise<boolean> {
+    return new Promise((done) => {
+      this.deletions.push({ id: row['id'], done });
+      if (!this.deleting) void this.runDeletions();
+    });
+  }
+
+  private async runDeletions(): Promise<void> {
+    this.deleting = true;
     try {
-      await this.deleteRequest(row);
-      return true;
-    } catch (e) {
-      DebugLog.log('Delivered request could not be removed from the queue:', message(e));
-      return false;
+      while (this.deletions.length) {
+        // Rows delivered meanwhile join this deletion: each one writes the whole database image.
+        await new Promise((r) => setTimeout(r, OfflineManagerService.DELETION_GATHER_MS));
+        const batch = this.deletions;
+        this.deletions = [];
+        let deleted = true;
+        try {
+          await this.offlineDb.deleteOfflineRequests(batch.map((d) => d.id));
+        } catch (e) {
+          // They stay queued and go again with the next replay: a duplicate, never a loss.
+          DebugLog.log('Delivered requests could not be removed from the queue:', batch.length, message(e));
+          deleted = false;
+        }
+        for (const d of batch) d.done(deleted);
+      }
+    } finally {
+      this.deleting = false;
     }
   }
 
