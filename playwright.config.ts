@@ -26,6 +26,7 @@ const PORT = Number(process.env.E2E_PORT ?? 8123);
 function standInSettings(): string {
   const settings = JSON.parse(readFileSync('server/settings.example.json', 'utf8'));
   settings.staffUsers.push({ username: 'e2e-startup', password: 'e2e-startup-password' });
+  settings.staffUsers.push({ username: 'e2e-scale', password: 'e2e-scale-password' });
   const file = join(mkdtempSync(join(tmpdir(), 'e2e-stand-in-')), 'settings.json');
   writeFileSync(file, JSON.stringify(settings));
   return file;
