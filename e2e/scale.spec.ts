@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { closeReleaseNotes, menu, signIn, storedDatabase } from './helpers';
+import { menu, signIn, signInOnScreen, storedDatabase } from './helpers';
 
 // More requests than Chromium keeps open at once (it refuses the rest above about 1,350).
 const MANY = 2000;
@@ -26,12 +26,7 @@ test.describe('batches larger than the browser holds open', () => {
     await page.request.post('/__test/participants', { data: participants });
 
     await page.goto('/');
-    await page.getByRole('button', { name: 'ORLIX' }).click();
-    await page.locator('ion-input[label="Username:"] input').fill('e2e-scale');
-    await page.locator('ion-input[label="Password:"] input').fill('e2e-scale-password');
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.waitForURL(/\/home$/);
-    await closeReleaseNotes(page);
+    await signInOnScreen(page, 'ORLIX', undefined, undefined, { username: 'e2e-scale', password: 'e2e-scale-password' });
 
     await expect
       .poll(async () => (await rowsOf(page, "SELECT COUNT(DISTINCT participant) AS n FROM Screening WHERE participant LIKE 'SCALE-%'"))[0]?.['n'], {
