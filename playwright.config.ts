@@ -57,6 +57,8 @@ export default defineConfig({
       PORT: String(PORT),
       STUDY_SERVER_DB: ':memory:',
       STUDY_SERVER_FAULTS: '1',
+      // The batch tests send thousands of requests; the log must still hold what the tests beside them sent.
+      STUDY_SERVER_LOG_LIMIT: '20000',
       STUDY_SERVER_API_ORIGIN: `http://localhost:${PORT}`,
       // The sensor tests script the simulated sensors, whatever a developer's own settings say.
       STUDY_SERVER_APP_SETTINGS: JSON.stringify({ simulatedSensors: true }),
