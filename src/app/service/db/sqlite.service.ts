@@ -22,6 +22,12 @@ export interface DbHandle {
 export type StatementSuccess = (tx: DecoratedTx, rs: SqlResultSet) => void;
 export type StatementError = (tx: DecoratedTx, err: Error) => boolean | void;
 
+/** What `insertEach` achieved: the rows stored and the failures of the others, in order. */
+export interface InsertEachOutcome {
+  stored: number;
+  failures: Error[];
+}
+
 /** A running transaction as the work of `executeInTransaction` sees it. */
 export interface DecoratedTx {
   results: SqlResultSet[];
@@ -451,9 +457,10 @@ export class SqliteService {
   /**
    * Inserts many records, each standing alone as if in a transaction of its own (a failing one
    * leaves the others), issued as one queue entry: a merge adds tens of thousands of rows and
-   * must not pay for that many promise chains. Settles once all are durable, with each outcome.
+   * must not pay for that many promise chains. Settles once all are durable, with how many were
+   * stored and the failures in order; the result of each insert is not kept.
    */
-  insertEach(db: DbHandle, rows: readonly { table: string; values: object }[]): Promise<PromiseSettledResult<SqlResultSet>[]> {
+  insertEach(db: DbHandle, rows: readonly { table: string; values: object }[]): Promise<InsertEachOutcome> {
     const built = rows.map((r) => {
       try {
         const b = recordColumns(r.table, r.values);
@@ -463,29 +470,30 @@ export class SqliteService {
       }
     });
     DebugLog.log('Inserting', rows.length, 'rows, each on its own');
-    let outcomes: PromiseSettledResult<SqlResultSet>[] = [];
+    let outcome: InsertEachOutcome = { stored: 0, failures: [] };
     return new Promise((resolve, reject) => {
       queueFor(db.name).push({
         connection: db.connection,
         run: async (conn) => {
-          outcomes = [];
+          outcome = { stored: 0, failures: [] };
           for (const b of built) {
             if (b instanceof Error) {
-              outcomes.push({ status: 'rejected', reason: b });
+              outcome.failures.push(b);
               continue;
             }
             try {
-              outcomes.push({ status: 'fulfilled', value: await conn.run(b.sql, b.params) });
+              await conn.run(b.sql, b.params);
+              outcome.stored++;
             } catch (e) {
               if (DAMAGED.test(messageOf(e))) this.reportFailure(messageOf(e));
               if (await transactionLost(conn)) throw new TransactionLostError(e);
               DebugLog.log('SQL error:', messageOf(e));
-              outcomes.push({ status: 'rejected', reason: asError(e) });
+              outcome.failures.push(asError(e));
             }
           }
           return [];
         },
-        resolve: () => resolve(outcomes),
+        resolve: () => resolve(outcome),
         reject,
       });
     });

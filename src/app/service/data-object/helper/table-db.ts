@@ -1,6 +1,6 @@
 import { SqlResultSet, SqlRow } from '../../../platform/sqlite/sql-engine';
 import { SchemaGate } from '../../db/schema-gate.service';
-import { DbHandle, SqliteService } from '../../db/sqlite.service';
+import { DbHandle, InsertEachOutcome, SqliteService } from '../../db/sqlite.service';
 import { UtilsService } from '../../utils/utils.service';
 import { hasNoId } from './record-model';
 
@@ -41,7 +41,7 @@ export abstract class TableDbService {
   }
 
   /** Inserts records of several tables, each standing alone, in one queue entry; ids must be given. */
-  protected insertEach(rows: readonly { table: string; values: object }[]): Promise<PromiseSettledResult<unknown>[]> {
+  protected insertEach(rows: readonly { table: string; values: object }[]): Promise<InsertEachOutcome> {
     return this.whenOpen((db) => this.sqlite.insertEach(db, rows));
   }
 
