@@ -66,6 +66,7 @@ test.describe('participant home, standard edition', () => {
     const code = `HANG-${Date.now().toString(36).toUpperCase()}${Math.floor(Math.random() * 1000)}`;
     await page.request.post('/__test/participants', { data: [{ participantId: code, staff: 'e2e-nobody' }] });
     await signIn(page);
+    await startupSettled(page);
     const db = await storedDatabase(page);
     db!.run("INSERT INTO Offline_Requests (id, url, type, data, error) VALUES (9, ?, 'PUT', '[{\"pre_test\":\"PHY-PAIN\"}]', '{}')", [
       new URL(page.url()).origin + `/api/testUpdate/${code}`,

@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { menu, signIn, signInOnScreen, storedDatabase } from './helpers';
+import { menu, signIn, signInOnScreen, startupSettled, storedDatabase } from './helpers';
 
 // More requests than Chromium keeps open at once (it refuses the rest above about 1,350).
 const MANY = 2000;
@@ -38,6 +38,8 @@ test.describe('batches larger than the browser holds open', () => {
 
   test(`a replay of ${MANY} queued rows delivers each once`, async ({ page }) => {
     await signIn(page);
+    // The app writes its image once its start-up logs are flagged: an edit made before then is lost.
+    await startupSettled(page);
     const marker = `scale-${Date.now().toString(36)}-${Math.floor(Math.random() * 1e6)}`;
     const db = await storedDatabase(page);
     const url = new URL(page.url()).origin + '/api/inClinicLog/create';
