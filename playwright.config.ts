@@ -15,6 +15,7 @@ function standInSettings(): string {
   settings.staffUsers.push({ username: 'e2e-startup', password: 'e2e-startup-password' });
   settings.staffUsers.push({ username: 'e2e-long-list', password: 'e2e-long-list-password' });
   settings.staffUsers.push({ username: 'e2e-merge-refresh', password: 'e2e-merge-refresh-password' });
+  settings.staffUsers.push({ username: 'e2e-scale', password: 'e2e-scale-password' });
   const file = join(mkdtempSync(join(tmpdir(), 'e2e-stand-in-')), 'settings.json');
   writeFileSync(file, JSON.stringify(settings));
   return file;
@@ -45,6 +46,8 @@ export default defineConfig({
       PORT: String(PORT),
       STUDY_SERVER_DB: ':memory:',
       STUDY_SERVER_FAULTS: '1',
+      // The batch tests send thousands of requests; the log must still hold what the tests beside them sent.
+      STUDY_SERVER_LOG_LIMIT: '20000',
       STUDY_SERVER_API_ORIGIN: `http://localhost:${PORT}`,
       // The sensor tests script the simulated sensors, whatever a developer's own settings say.
       STUDY_SERVER_APP_SETTINGS: JSON.stringify({ simulatedSensors: true }),

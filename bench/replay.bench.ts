@@ -1,9 +1,14 @@
-// Replay of 1,000 queued "POST" rows against the stand-in, versus posting the same bodies directly.
+// Replay of 1,000 queued "POST" rows against the stand-in, versus posting the same bodies directly
+// through the app's HTTP client. Both sides send through the same kind of pool the app uses for a
+// batch, over connections already open (a warm-up first), in alternating order over a few rounds,
+// so neither side carries set-up costs the other does not.
 import { it } from 'vitest';
-import { useServerLink } from '../src/testing/server-link';
+import { requestPool } from '../src/app/platform/http/request-pool';
 import { DebugLog } from '../src/app/core/debug-log';
+import { useServerLink } from '../src/testing/server-link';
 
 const ROWS = 1000;
+const ROUNDS = 5;
 
 it('offline queue replay', async () => {
   DebugLog.setQuiet(true);
@@ -12,34 +17,56 @@ it('offline queue replay', async () => {
     const token = await s.signIn();
     const url = `${s.origin}/api/inClinicLog/create`;
     const body = (n: number) => ({ category: 'ACTIVITY_LOG', name: 'APP_USAGE', description: 'bench', new_value: n, old_value: null, participantId: 'LBP-1001', userId: 'demo' });
+    let next = 0;
 
-    const postAll = (from: number, count: number) =>
-      Promise.all(
-        Array.from({ length: count }, (_, i) =>
-          s.http.send({ method: 'POST', url, headers: { 'Content-Type': 'application/json', Authorization: token }, body: JSON.stringify(body(from + i)) }),
+    const direct = async () => {
+      const pool = requestPool();
+      const from = next;
+      next += ROWS;
+      const t0 = performance.now();
+      await Promise.all(
+        Array.from({ length: ROWS }, (_, i) =>
+          pool(() => s.http.send({ method: 'POST', url, headers: { 'Content-Type': 'application/json', Authorization: token }, body: JSON.stringify(body(from + i)) })),
         ),
       );
-    // Warm both sides up first, so neither figure carries the start-up cost.
-    await postAll(-10_000, 200);
-    const t0 = performance.now();
-    await postAll(0, ROWS);
-    const direct = performance.now() - t0;
+      return performance.now() - t0;
+    };
+    const replay = async () => {
+      for (let n = 0; n < ROWS; n++) await s.offline.saveRequest(url, 'POST', body(next++), { status: 0 });
+      const t0 = performance.now();
+      const outcome = await s.offline.resendOfflineRequests();
+      const ms = performance.now() - t0;
+      if (outcome.delivered !== ROWS || outcome.remaining !== 0) throw new Error(`replay left rows: ${JSON.stringify(outcome)}`);
+      return ms;
+    };
 
-    for (let n = 0; n < ROWS; n++) await s.offline.saveRequest(url, 'POST', body(ROWS + n), { status: 0 });
+    // Warm both sides up first: connections open, code compiled.
+    await direct();
+    await replay();
     s.api.clearLog();
-    const t1 = performance.now();
-    const outcome = await s.offline.resendOfflineRequests();
-    const replay = performance.now() - t1;
-
-    const seen = new Map<number, number>();
-    for (const r of s.requests({ path: 'inClinicLog' })) {
-      const n = (r as { json?: { new_value?: number } }).json?.new_value ?? -1;
-      seen.set(n, (seen.get(n) ?? 0) + 1);
+    const directMs: number[] = [];
+    const replayMs: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      if (round % 2 === 0) {
+        directMs.push(await direct());
+        replayMs.push(await replay());
+      } else {
+        replayMs.push(await replay());
+        directMs.push(await direct());
+      }
     }
+
+    // Every body carries its own number: count how often the stand-in stored each.
+    const logs = (await (await fetch(`${s.origin}/__test/table/logs`)).json()) as { new_value: unknown }[];
+    const seen = new Map<string, number>();
+    for (const l of logs) seen.set(String(l.new_value), (seen.get(String(l.new_value)) ?? 0) + 1);
     const twice = [...seen.values()].filter((c) => c > 1).length;
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const [d, r] = [median(directMs), median(replayMs)];
     console.log(
-      `${ROWS} posts: direct ${direct.toFixed(0)} ms, replay ${replay.toFixed(0)} ms, ratio ${(replay / direct).toFixed(2)} (goal <= 1.5); ` +
-        `delivered ${outcome.delivered}, left in queue ${outcome.remaining}, rows received twice: ${twice}`,
+      `${ROWS} posts, ${ROUNDS} rounds in alternating order after a warm-up: direct ${directMs.map((x) => x.toFixed(0)).join('/')} ms, ` +
+        `replay ${replayMs.map((x) => x.toFixed(0)).join('/')} ms; medians ${d.toFixed(0)} and ${r.toFixed(0)} ms, ratio ${(r / d).toFixed(2)} (goal <= 1.5); ` +
+        `${seen.size} bodies stored, ${twice} of them more than once`,
     );
   } finally {
     await s.close();

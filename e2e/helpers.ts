@@ -117,12 +117,18 @@ export async function signIn(page: Page, edition: 'ORLIX' | 'VELM' = 'ORLIX', si
   await signInOnScreen(page, edition, site, passcode);
 }
 
-/** The same steps on a sign-in screen that is already open. */
-export async function signInOnScreen(page: Page, edition: 'ORLIX' | 'VELM' = 'ORLIX', site = 'NORTH', passcode = 'north-1234') {
+/** The same steps on a sign-in screen that is already open; the standard edition may name its staff account. */
+export async function signInOnScreen(
+  page: Page,
+  edition: 'ORLIX' | 'VELM' = 'ORLIX',
+  site = 'NORTH',
+  passcode = 'north-1234',
+  staff = { username: 'demo', password: 'demo-password' },
+) {
   await page.getByRole('button', { name: edition }).click();
   if (edition === 'ORLIX') {
-    await page.locator('ion-input[label="Username:"] input').fill('demo');
-    await page.locator('ion-input[label="Password:"] input').fill('demo-password');
+    await page.locator('ion-input[label="Username:"] input').fill(staff.username);
+    await page.locator('ion-input[label="Password:"] input').fill(staff.password);
     await page.getByRole('button', { name: 'Login' }).click();
   } else {
     await page.getByRole('button', { name: new RegExp(`^${site} \\(`) }).click();

@@ -24,11 +24,14 @@ const appSettings = process.env.STUDY_SERVER_APP_SETTINGS ? JSON.parse(process.e
 const appOrigins = process.env.STUDY_SERVER_APP_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean) ?? settings.appOrigins ?? [];
 const maxJsonBytes = process.env.STUDY_SERVER_MAX_JSON_BYTES ?? settings.maxJsonBytes;
 const maxUploadBytes = process.env.STUDY_SERVER_MAX_UPLOAD_BYTES ?? settings.maxUploadBytes;
+// How many requests the log keeps; anything but a positive whole number leaves the default.
+const logLimitSetting = Number(process.env.STUDY_SERVER_LOG_LIMIT);
+const logLimit = Number.isInteger(logLimitSetting) && logLimitSetting > 0 ? logLimitSetting : undefined;
 
 let server;
 try {
   ({ server } = await createStudyServer({
-    settings, staticDir, databaseFile, allowFaults, apiOrigin, uploadDir, appSettings, appOrigins, maxJsonBytes, maxUploadBytes,
+    settings, staticDir, databaseFile, allowFaults, apiOrigin, uploadDir, appSettings, appOrigins, maxJsonBytes, maxUploadBytes, logLimit,
   }));
 } catch (e) {
   console.error(`The stand-in cannot start: ${e.message}`);

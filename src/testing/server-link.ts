@@ -40,7 +40,9 @@ export async function useServerLink(options: { imageStore?: DatabaseImageStore |
   const records = await useRecords(options.imageStore);
   const facility = new WebFileFacility(new IDBFactory());
   const files = new FileService({ bypassSecurityTrustResourceUrl: (u: string) => u } as never, facility);
-  const http = new PlatformHttp(pageFetch);
+  // A test may wrap what the client sends with, to watch its requests.
+  let send: typeof fetch = pageFetch;
+  const http = new PlatformHttp((input, init) => send(input, init));
   const remote = new RemoteService(http, records.utils, records.users, records.offline, files, records.config);
   const offline = new OfflineManagerService(records.offline, remote, files);
   const helper = new RemoteHelperService(
@@ -65,6 +67,10 @@ export async function useServerLink(options: { imageStore?: DatabaseImageStore |
     writer,
     files,
     facility,
+    /** Puts a wrapper around the client's fetch, for the rest of this link's life. */
+    wrapFetch(wrap: (next: typeof fetch) => typeof fetch) {
+      send = wrap(send);
+    },
     /** Signs in on the stand-in and puts the token where the app keeps it. */
     async signIn(username = 'demo', password = 'demo-password') {
       const res = await post('/api/auth/signin', { participantId: username, password });

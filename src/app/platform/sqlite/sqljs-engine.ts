@@ -54,7 +54,16 @@ export class SqlJsConnection implements SqlConnection {
     try {
       stmt.bind(params);
       const rows: SqlRow[] = [];
-      while (stmt.step()) rows.push(stmt.getAsObject());
+      if (stmt.step()) {
+        // The column names once per statement, not once per row: a merge reads every answer stored.
+        const names = stmt.getColumnNames();
+        do {
+          const values = stmt.get();
+          const row: SqlRow = {};
+          for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+          rows.push(row);
+        } while (stmt.step());
+      }
       const readOnly = /^\s*SELECT\b/i.test(sql);
       if (!readOnly) this.txWrites = true;
       return { rows, rowsAffected: readOnly ? 0 : this.db.getRowsModified() };

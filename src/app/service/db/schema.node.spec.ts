@@ -4,7 +4,7 @@ import { MemoryImageStore } from '../../platform/sqlite/image-store';
 import { DebugLog } from '../../core/debug-log';
 import { AppDbService } from './app-db.service';
 import { SchemaGate } from './schema-gate.service';
-import { asStored, createTableSql, INDEXES, sameAsStored, TABLES, TableName } from './schema';
+import { asStored, createTableSql, INDEXES, sameAsStored, storedKey, TABLES, TableName } from './schema';
 
 const ALL_TABLES = [
   'App_Module', 'Config', 'Sync_Message', 'User', 'Participants', 'Test_Protocols', 'Test_Results',
@@ -186,6 +186,19 @@ describe('values taken the way their columns keep them', () => {
     { name: 'NULL', stored: null, other: 'null', same: false },
   ])('compares $name', ({ stored, other, same }) => {
     expect(sameAsStored('Test_Results', 'participant_id', stored, other)).toBe(same);
+  });
+
+  it('keys values so that equal keys are exactly the values the column takes as one', () => {
+    const values: unknown[] = [...CODES, 123, 12.5, 0, -0, 1e21, Infinity, NaN, null, undefined, 'null', 'n123', 's123'];
+    for (const column of ['participant_id', 'video'] as const) {
+      for (const a of values) {
+        for (const b of values) {
+          const ka = storedKey('Test_Results', column, a);
+          const same = ka !== null && ka === storedKey('Test_Results', column, b);
+          expect(same, `${column}: ${String(a)} / ${String(b)}`).toBe(sameAsStored('Test_Results', column, a, b));
+        }
+      }
+    }
   });
 
   it('keeps leading zeros in a TEXT column', () => {

@@ -111,6 +111,17 @@ function affinityOf(declared: string): Affinity {
   return 'NUMERIC';
 }
 
+/** Affinities by table and column, worked out once: a merge asks for them tens of thousands of times. */
+const AFFINITIES = new Map<string, Map<string, Affinity>>(
+  Object.values(TABLES).map((t: TableDef) => [t.name, new Map(t.columns.map((c) => [c.name, affinityOf(c.type)]))]),
+);
+
+function columnAffinity(table: TableName, column: string): Affinity {
+  const affinity = AFFINITIES.get(table)?.get(column);
+  if (!affinity) throw new Error(`unknown column ${column} of table ${table}`);
+  return affinity;
+}
+
 // A well-formed integer or real literal, with the blanks SQLite skips around it; no hex, no "Infinity".
 const NUMERIC_TEXT = /^[ \t\n\v\f\r]*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?[ \t\n\v\f\r]*$/;
 
@@ -119,9 +130,7 @@ const NUMERIC_TEXT = /^[ \t\n\v\f\r]*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?[ \t
  * numeric column ("0123" is 123, "12.50" is 12.5), numbers become text in a text column.
  */
 export function asStored(table: TableName, column: string, value: unknown): unknown {
-  const def = TABLES[table].columns.find((c) => c.name === column);
-  if (!def) throw new Error(`unknown column ${column} of table ${table}`);
-  const affinity = affinityOf(def.type);
+  const affinity = columnAffinity(table, column);
   if (affinity === 'TEXT') return typeof value === 'number' ? String(value) : value;
   if (affinity === 'BLOB') return value;
   return typeof value === 'string' && NUMERIC_TEXT.test(value) ? Number(value) : value;
@@ -138,4 +147,17 @@ export function sameAsStored(table: TableName, column: string, stored: unknown, 
   if (typeof a === 'number' || typeof b === 'number') return typeof a === typeof b && a === b;
   // eslint-disable-next-line @typescript-eslint/no-base-to-string -- stored values compare by their text
   return String(a) === String(b);
+}
+
+/**
+ * A map key for a value taken the way the column stores it: two values are `sameAsStored`
+ * exactly when both have a key and the keys are equal. Null for a value that equals nothing.
+ */
+export function storedKey(table: TableName, column: string, value: unknown): string | null {
+  const v = asStored(table, column, value);
+  if (v === null || v === undefined) return null;
+  // A number equals only a number; distinct numbers never print alike, and NaN equals nothing.
+  if (typeof v === 'number') return Number.isNaN(v) ? null : `n${v}`;
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- keys follow `sameAsStored`, which compares by text
+  return `s${String(v)}`;
 }

@@ -5,10 +5,11 @@ import { SqlConnection, SqlEngine, SqlResultSet } from '../../platform/sqlite/sq
 import { DebugLog } from '../../core/debug-log';
 import { asError, isDamagedDatabase, messageOf } from './sql-errors';
 import { BuiltStatement, DecoratedTx, insertStatement, RunningTx } from './statement-builder';
-import { runEach, runStatements, TransactionQueue } from './transaction-queue';
+import { InsertEachOutcome, runEach, runStatements, TransactionQueue } from './transaction-queue';
 
 export type { DecoratedTx, StatementError, StatementSuccess } from './statement-builder';
 export { toSqlValue } from './statement-builder';
+export type { InsertEachOutcome } from './transaction-queue';
 
 export interface DbOpenConfig {
   name: string;
@@ -105,9 +106,10 @@ export class SqliteService {
   /**
    * Inserts many records, each standing alone as if in a transaction of its own (a failing one
    * leaves the others), issued as one queue entry: a merge adds tens of thousands of rows and
-   * must not pay for that many promise chains. Settles once all are durable, with each outcome.
+   * must not pay for that many promise chains. Settles once all are durable, with how many were
+   * stored and the failures in order; the result of each insert is not kept.
    */
-  insertEach(db: DbHandle, rows: readonly { table: string; values: object }[]): Promise<PromiseSettledResult<SqlResultSet>[]> {
+  insertEach(db: DbHandle, rows: readonly { table: string; values: object }[]): Promise<InsertEachOutcome> {
     const built = rows.map((r) => {
       try {
         return insertStatement('INSERT', r.table, r.values);

@@ -33,16 +33,48 @@ export function toSqlValue(v: unknown): SqlValue {
   return JSON.stringify(v);
 }
 
+/** A checked column list of a table, with the statement texts built for it. */
+interface RecordShape {
+  table: string;
+  columns: readonly string[];
+  texts: Map<string, string>;
+}
+
+/**
+ * The shapes met so far, per table. Records of one model share a shape, so a merge that inserts
+ * tens of thousands of rows checks and builds each text once and hands SQLite the same text
+ * object each time (its prepared statement is found without hashing a new string).
+ */
+const shapes = new Map<string, RecordShape[]>();
+
+function shapeOf(tblName: string, columns: readonly string[]): RecordShape {
+  let list = shapes.get(tblName);
+  if (list) {
+    for (const shape of list) {
+      if (shape.columns.length === columns.length && shape.columns.every((c, i) => c === columns[i])) return shape;
+    }
+  }
+  const tbl = tableDef(tblName);
+  checkColumns(tbl, columns);
+  const shape: RecordShape = { table: tbl.name, columns, texts: new Map() };
+  if (!list) shapes.set(tblName, (list = []));
+  // A handful per table in practice; the bound only keeps odd callers from growing it.
+  if (list.length >= 16) list.shift();
+  list.push(shape);
+  return shape;
+}
+
 /**
  * The record's own fields in order, skipping those whose names begin with "_".
  * Table and column names are checked against the schema, so no key of a record
  * ever reaches the statement text unchecked.
  */
-function recordColumns(tblName: string, values: object): { table: string; columns: string[]; params: SqlValue[] } {
-  const tbl = tableDef(tblName);
-  const columns = Object.keys(values).filter((k) => !k.startsWith('_'));
-  checkColumns(tbl, columns);
-  return { table: tbl.name, columns, params: columns.map((c) => toSqlValue((values as Record<string, unknown>)[c])) };
+function recordColumns(tblName: string, values: object): { table: string; columns: readonly string[]; params: SqlValue[]; shape: RecordShape } {
+  const shape = shapeOf(tblName, Object.keys(values).filter((k) => !k.startsWith('_')));
+  const record = values as Record<string, unknown>;
+  const params = new Array<SqlValue>(shape.columns.length);
+  for (let i = 0; i < params.length; i++) params[i] = toSqlValue(record[shape.columns[i]]);
+  return { table: shape.table, columns: shape.columns, params, shape };
 }
 
 function conditions(tblName: string, where: unknown, whereParams: unknown): { clause: string; params: SqlValue[] } {
@@ -60,10 +92,12 @@ function conditions(tblName: string, where: unknown, whereParams: unknown): { cl
 /** An INSERT (or, with REPLACE, an insert that replaces the row holding the same UNIQUE value) of the record. */
 export function insertStatement(verb: 'INSERT' | 'REPLACE', tblName: string, values: object): BuiltStatement {
   const b = recordColumns(tblName, values);
-  return {
-    sql: `${verb} INTO ${b.table} (${b.columns.join(', ')}) VALUES (${b.columns.map(() => '?').join(', ')})`,
-    params: b.params,
-  };
+  let sql = b.shape.texts.get(verb);
+  if (sql === undefined) {
+    sql = `${verb} INTO ${b.table} (${b.columns.join(', ')}) VALUES (${b.columns.map(() => '?').join(', ')})`;
+    b.shape.texts.set(verb, sql);
+  }
+  return { sql, params: b.params };
 }
 
 /** An UPDATE setting the record's columns where each `where` column equals its `whereParams` value. */

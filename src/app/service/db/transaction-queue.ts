@@ -207,30 +207,34 @@ export async function runStatements(
   return results;
 }
 
+/** What `runEach` achieved: the rows stored and the failures of the others, in order. */
+export interface InsertEachOutcome {
+  stored: number;
+  failures: Error[];
+}
+
 /**
  * Runs each statement on its own inside the open transaction: a failing one leaves the
  * others. A statement that could not be built (an Error in its place) fails without running.
+ * Only a count and the failures are kept, not a result for each of tens of thousands of rows.
  */
-export async function runEach(
-  conn: SqlConnection,
-  statements: readonly (BuiltStatement | Error)[],
-  watch: SqlErrorWatcher,
-): Promise<PromiseSettledResult<SqlResultSet>[]> {
-  const outcomes: PromiseSettledResult<SqlResultSet>[] = [];
+export async function runEach(conn: SqlConnection, statements: readonly (BuiltStatement | Error)[], watch: SqlErrorWatcher): Promise<InsertEachOutcome> {
+  const outcome: InsertEachOutcome = { stored: 0, failures: [] };
   for (const st of statements) {
     if (st instanceof Error) {
-      outcomes.push({ status: 'rejected', reason: st });
+      outcome.failures.push(st);
       continue;
     }
     try {
-      outcomes.push({ status: 'fulfilled', value: await conn.run(st.sql, st.params) });
+      await conn.run(st.sql, st.params);
+      outcome.stored++;
     } catch (e) {
       const err = asError(e);
       watch(err);
       if (await transactionLost(conn)) throw new TransactionLostError(e);
       DebugLog.log('SQL error:', err.message);
-      outcomes.push({ status: 'rejected', reason: err });
+      outcome.failures.push(err);
     }
   }
-  return outcomes;
+  return outcome;
 }

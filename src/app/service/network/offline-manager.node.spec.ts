@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import dayjs from 'dayjs';
-import { MemoryKeyValueStore } from '../../../testing/memory-db';
+import { failStatements, MemoryKeyValueStore } from '../../../testing/memory-db';
 import { useServerLink } from '../../../testing/server-link';
 import { NetworkService } from './network.service';
 
@@ -72,6 +72,36 @@ describe('offline queue replay', () => {
     await s.offline.resendOfflineRequests();
     sub.unsubscribe();
     expect(seen).toEqual([null, { total: 2, done: 0 }, { total: 2, done: 1 }, { total: 2, done: 2 }, null]);
+  });
+
+  it('sends a long queue in stored order with at most 6 requests in flight, each row once', async () => {
+    const rows = 60;
+    for (let i = 0; i < rows; i++) await row('POST', `${s.origin}/api/inClinicLog/create`, { category: 'c', n: i });
+    let open = 0;
+    let most = 0;
+    const sent: unknown[] = [];
+    s.wrapFetch((next) => async (input, init) => {
+      sent.push(JSON.parse(init?.body as string).n);
+      most = Math.max(most, ++open);
+      try {
+        return await next(input, init);
+      } finally {
+        open--;
+      }
+    });
+    s.api.clearLog();
+    expect(await s.offline.resendOfflineRequests()).toEqual({ attempted: rows, delivered: rows, remaining: 0 });
+    expect(most).toBe(6);
+    expect(sent).toEqual(Array.from({ length: rows }, (_, i) => i));
+    expect(s.requests({ path: 'inClinicLog' })).toHaveLength(rows);
+  });
+
+  it('keeps delivered rows queued when their deletion fails, to be sent again rather than lost', async () => {
+    for (let i = 0; i < 3; i++) await row('POST', `${s.origin}/api/inClinicLog/create`, { category: 'c', n: i });
+    const fault = await failStatements(s.engine, /^DELETE FROM Offline_Requests/);
+    expect(await s.offline.resendOfflineRequests()).toEqual({ attempted: 3, delivered: 0, remaining: 3 });
+    fault.stop();
+    expect(await s.offline.resendOfflineRequests()).toEqual({ attempted: 3, delivered: 3, remaining: 0 });
   });
 
   it('never sends a row twice when replays are asked for while one runs', async () => {

@@ -1,7 +1,9 @@
 import { Injectable } from '@angular/core';
-import { BehaviorSubject, firstValueFrom, Observable } from 'rxjs';
+import { BehaviorSubject, firstValueFrom } from 'rxjs';
+import { LimitFunction } from 'p-limit';
 import { HttpRequestError } from '../../platform/http/platform-http';
 import type { OfflineRequestModel } from '../data-object/helper/models';
+import { requestPool } from '../../platform/http/request-pool';
 import { OfflineRequestDbService } from '../data-object/offline-requests/offline-request-db.service';
 import { FileService } from '../file/file.service';
 import { RemoteService } from '../remote/remote.service';
@@ -28,13 +30,18 @@ function message(e: unknown): string {
   return errorText(e);
 }
 
-/** Replays the offline request queue: every row at once, each deleted when its own replay succeeds. */
+/** Replays the offline request queue in stored order, a few requests at a time, each row deleted when its own replay succeeds. */
 @Injectable({ providedIn: 'root' })
 export class OfflineManagerService {
+  /** How long a delivered row waits for others to be deleted with it. */
+  static readonly DELETION_GATHER_MS = 20;
   private running: Promise<ReplayOutcome> | null = null;
   private followUp: Promise<ReplayOutcome> | null = null;
   /** Rows whose replay is under way; never sent twice at once. */
   private readonly inFlight = new Set<string>();
+  /** Delivered rows waiting for their deletion, and whether one is running. */
+  private deletions: { id: unknown; done: (deleted: boolean) => void }[] = [];
+  private deleting = false;
   /** The replay under way, for screens that show it; null while none runs. */
   readonly progress = new BehaviorSubject<ReplayProgress | null>(null);
 
@@ -88,11 +95,13 @@ export class OfflineManagerService {
     DebugLog.log('Replaying offline requests:', todo.length);
     const progress = { total: todo.filter((r) => OfflineManagerService.isSent(r)).length, done: 0 };
     if (progress.total) this.progress.next({ ...progress });
+    // Only the sending holds a place in the pool: a row's deletion does not.
+    const pool = requestPool();
     let done: (boolean | null)[];
     try {
       done = await Promise.all(
         todo.map((row) =>
-          this.replayRow(row).then((d) => {
+          this.replayRow(row, pool).then((d) => {
             if (d !== null) this.progress.next({ ...progress, done: ++progress.done });
             return d;
           }),
@@ -126,7 +135,7 @@ export class OfflineManagerService {
   }
 
   /** true: delivered and deleted; false: stays queued; null: a row this replay never sends. */
-  private async replayRow(row: Row): Promise<boolean | null> {
+  private async replayRow(row: Row, pool: LimitFunction): Promise<boolean | null> {
     const id = String(row.id);
     this.inFlight.add(id);
     try {
@@ -142,14 +151,14 @@ export class OfflineManagerService {
       }
       switch (type) {
         case RemoteService.POST:
-          return this.sendAndDelete(row, this.remote.processPost(url, data));
+          return this.sendAndDelete(row, pool(() => firstValueFrom(this.remote.processPost(url, data), { defaultValue: null })));
         case RemoteService.PUT:
-          return this.sendAndDelete(row, this.remote.processPut(url, data));
+          return this.sendAndDelete(row, pool(() => firstValueFrom(this.remote.processPut(url, data), { defaultValue: null })));
         case RemoteService.GET:
-          return this.sendAndDelete(row, this.remote.processGet(url));
+          return this.sendAndDelete(row, pool(() => firstValueFrom(this.remote.processGet(url), { defaultValue: null })));
         case RemoteService.POSTV:
         case RemoteService.POSTSENSOR:
-          return this.replayUpload(row, type, data as Record<string, unknown>);
+          return this.replayUpload(row, type, data as Record<string, unknown>, pool);
         default:
           return null;
       }
@@ -158,9 +167,9 @@ export class OfflineManagerService {
     }
   }
 
-  private async sendAndDelete(row: Row, request: Observable<unknown>): Promise<boolean> {
+  private async sendAndDelete(row: Row, request: Promise<unknown>): Promise<boolean> {
     try {
-      await firstValueFrom(request, { defaultValue: null });
+      await request;
     } catch (e) {
       // A success status whose body is not JSON fails too: such a page may never have passed the request on.
       DebugLog.log('Replay failed for', row.type, row.url, message(e));
@@ -169,18 +178,64 @@ export class OfflineManagerService {
     return this.deleteAfterDelivery(row);
   }
 
-  private async deleteAfterDelivery(row: Row): Promise<boolean> {
+  /**
+   * Deletes a delivered row. Rows delivered within a short while of each other, or while a deletion
+   * runs, go together, so a replay of many rows pays for a few deletions and database writes, not
+   * one for each. A row whose deletion never happens (the app closed first) is sent again later:
+   * a duplicate, never a loss.
+   */
+  private deleteAfterDelivery(row: Row): Promise<boolean> {
+    return new Promise((done) => {
+      this.deletions.push({ id: row.id, done });
+      if (!this.deleting) void this.runDeletions();
+    });
+  }
+
+  private async runDeletions(): Promise<void> {
+    this.deleting = true;
     try {
-      await this.deleteRequest(row);
-      return true;
-    } catch (e) {
-      DebugLog.log('Delivered request could not be removed from the queue:', message(e));
-      return false;
+      while (this.deletions.length) {
+        // Rows delivered meanwhile join this deletion: each one writes the whole database image.
+        await new Promise((r) => setTimeout(r, OfflineManagerService.DELETION_GATHER_MS));
+        const batch = this.deletions;
+        this.deletions = [];
+        let deleted = true;
+        try {
+          await this.offlineDb.deleteOfflineRequests(batch.map((d) => d.id));
+        } catch (e) {
+          // They stay queued and go again with the next replay: a duplicate, never a loss.
+          DebugLog.log('Delivered requests could not be removed from the queue:', batch.length, message(e));
+          deleted = false;
+        }
+        for (const d of batch) d.done(deleted);
+      }
+    } finally {
+      this.deleting = false;
     }
   }
 
-  /** The upload operation queues a failed upload anew before it completes; only then the old row goes. */
-  private async replayUpload(row: Row, type: string, data: Record<string, unknown>): Promise<boolean> {
+  /**
+   * The upload operation queues a failed upload anew before it completes; only then the old row goes.
+   * The file is read once the upload has its place, so only a few local copies are held at once.
+   */
+  private async replayUpload(row: Row, type: string, data: Record<string, unknown>, pool: LimitFunction): Promise<boolean> {
+    const sent = await pool(async () => {
+      const form = await this.uploadForm(type, data);
+      if (!form) return false;
+      try {
+        if (type === RemoteService.POSTV) await this.remote.postVideo(String(data['participant']), form);
+        else await this.remote.postSensorData(String(data['participant']), form, String(data['sensorLocation']), String(data['dataType']));
+        return true;
+      } catch (e) {
+        DebugLog.log('Queued upload could not be replayed:', message(e));
+        return false;
+      }
+    });
+    return sent && this.deleteAfterDelivery(row);
+  }
+
+  /** The form of a queued upload rebuilt from its local copy; null when that cannot be read. */
+  private async uploadForm(type: string, data: Record<string, unknown>): Promise<FormData | null> {
     const video = type === RemoteService.POSTV;
     const localName = String(video ? data['completeName'] : data['localFileName']);
     let blob: Blob;
@@ -188,7 +243,7 @@ export class OfflineManagerService {
       blob = video ? await this.files.readVideoFileAsBlob(localName) : await this.files.readSensorFileAsBlob(localName);
     } catch (e) {
       DebugLog.log('Local copy of a queued upload cannot be read; left in the queue:', localName, message(e));
-      return false;
+      return null;
     }
     const lastModified = typeof data['lastModifiedDate'] === 'string' ? Date.parse(data['lastModifiedDate']) : NaN;
     const file = new File([blob], String(data['filename']), {
@@ -197,13 +252,6 @@ export class OfflineManagerService {
     });
     const form = new FormData();
     form.append('file', file);
-    try {
-      if (video) await this.remote.postVideo(String(data['participant']), form);
-      else await this.remote.postSensorData(String(data['participant']), form, String(data['sensorLocation']), String(data['dataType']));
-    } catch (e) {
-      DebugLog.log('Queued upload could not be replayed:', message(e));
-      return false;
-    }
-    return this.deleteAfterDelivery(row);
+    return form;
   }
 }

@@ -1,3 +1,4 @@
+import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useServerLink } from '../../../testing/server-link';
 import { ProtocolScriptService } from '../protocol/protocol-script.service';
@@ -222,6 +223,36 @@ describe('merge of server data', () => {
     expect(results[0]['sId']).not.toBeNull();
     // The participant row keeps its code as typed; its list is built from the held result.
     expect((await s.participants.getParticipantByUsername(code))[0]).toMatchObject({ username: code, completion_list: '[["PHY-PAIN",1]]' });
+  });
+
+  it('downloads the screenings of a long list in list order with at most 6 in flight, and stores every one', async () => {
+    const codes = Array.from({ length: 40 }, (_, i) => `POOL-${String(i).padStart(2, '0')}`);
+    const screeningJSON = JSON.stringify({ screeningData: [{ question: 'Q', answer: 'A' }] });
+    await fetch(`${s.origin}/__test/participants`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(codes.map((participantId) => ({ participantId, staff: 'demo', screenings: [{ adminId: 'demo', createdAt: '2025-01-01T00:00:00.000Z', screeningJSON }] }))),
+    });
+    const serverOrder = ((await firstValueFrom(s.remote.getParticipants())) as { participantId: string }[]).map((p) => p.participantId);
+    let open = 0;
+    let most = 0;
+    const asked: string[] = [];
+    s.wrapFetch((next) => async (input, init) => {
+      const m = /\/api\/([^/]+)\/datascreen$/.exec(input as string);
+      if (m) asked.push(decodeURIComponent(m[1]));
+      most = Math.max(most, ++open);
+      try {
+        return await next(input, init);
+      } finally {
+        open--;
+      }
+    });
+    await merge();
+    expect(serverOrder).toEqual(expect.arrayContaining(codes));
+    expect(asked).toEqual(serverOrder);
+    expect(most).toBe(6);
+    const stored = await s.rows(`SELECT participant FROM Screening WHERE participant LIKE 'POOL-%' ORDER BY participant`);
+    expect(stored.map((r) => r['participant'])).toEqual(codes);
   });
 
   it('keeps a stored participant whose code is all digits without duplicating it', async () => {

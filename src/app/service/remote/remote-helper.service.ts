@@ -1,10 +1,12 @@
 import { Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
+import { requestPool } from '../../platform/http/request-pool';
+import { storedKey } from '../db/schema';
 import { ConfigDbService } from '../data-object/config/config-db.service';
 import type { OfflineRequestModel, ParticipantModel, SurveyModel, SurveyResultModel, TestResultModel } from '../data-object/helper/models';
 import { hasNoId } from '../data-object/helper/record-model';
 import { OfflineRequestDbService } from '../data-object/offline-requests/offline-request-db.service';
-import { TestModuleDbHelperService } from '../data-object/helper/test-module-db-helper.service';
+import { LocalResultIndex, TestModuleDbHelperService } from '../data-object/helper/test-module-db-helper.service';
 import { ParticipantDbService, ParticipantHelperService } from '../data-object/participant/participant-db.service';
 import { ScreeningDbService } from '../data-object/screening/screening-db.service';
 import { SurveyDbService } from '../data-object/survey/survey-db.service';
@@ -12,10 +14,11 @@ import { SurveyResultDbService } from '../data-object/survey-result/survey-resul
 import { LocalResultData, ServerResultAddition, TestResultDbService } from '../data-object/test-result/test-result-db.service';
 import { Catalogue } from '../protocol/catalogue';
 import { ConstantService } from '../utils/constant.service';
+import { appendTo } from '../utils/collections';
 import { DebugLog } from '../../core/debug-log';
 import { errorText } from '../../core/error-text';
 import { UtilsService } from '../utils/utils.service';
-import { RemoteParticipant, RemoteTestResult } from './remote-models';
+import { RemoteParticipant, RemoteSurveyResult, RemoteTestResult } from './remote-models';
 import { RemoteService, UploadAnswer } from './remote.service';
 
 
@@ -167,17 +170,14 @@ export class RemoteHelperService {
       if (!surveyOf.has(key)) surveyOf.set(key, s);
     }
     const answersOf = new Map<string, SurveyResultModel[]>();
-    for (const a of local.surveyResults) {
-      const key = String(a.survey_id);
-      const list = answersOf.get(key) ?? [];
-      list.push(a);
-      answersOf.set(key, list);
-    }
+    for (const a of local.surveyResults) appendTo(answersOf, String(a.survey_id), a);
 
+    // Each server result is looked up among the few local ones it can match, not the whole list.
+    const index = new LocalResultIndex(local.testResults);
     for (const r of serverResults) {
       let match: TestResultModel | undefined;
       try {
-        match = local.testResults.find((l) => TestModuleDbHelperService.compareLocalAndRemoteTestResult(l, r));
+        match = index.find(r);
       } catch (e) {
         // A result whose test the catalogue lacks cannot be placed; the others go on.
         DebugLog.log('Merge: server result', r.id, 'skipped:', errorText(e));
@@ -218,8 +218,11 @@ export class RemoteHelperService {
     this.testResults.updateTestResultSId({ id: local.id }, S).catch(log);
     if (!survey) return;
     this.surveys.updateSurveySId({ id: survey.id }, S + 1).catch(log);
+    // The first server answer of each question.
+    const byQuestion = new Map<unknown, RemoteSurveyResult>();
+    for (const x of r.surveyResult ?? []) if (!byQuestion.has(x.question)) byQuestion.set(x.question, x);
     for (const a of answers) {
-      const server = (r.surveyResult ?? []).find((x) => x.question === a.question);
+      const server = byQuestion.get(a.question);
       if (server) this.surveyResults.updateSurveyResultSId({ id: a.id }, server.id, S + 1).catch(log);
     }
   }
@@ -234,13 +237,24 @@ export class RemoteHelperService {
     const listed: ParticipantModel[] = [];
     const toAdd: ParticipantModel[] = [];
     const log = (e: unknown) => DebugLog.log('Merge: participant update failed:', errorText(e));
+    // Codes of digits come back from the table as numbers: compare as text. The first row of a code wins.
+    const localByCode = new Map<string, ParticipantModel>();
+    for (const l of localParticipants) {
+      const key = String(l.username);
+      if (!localByCode.has(key)) localByCode.set(key, l);
+    }
+    // The merged results of each participant, in merged order, keyed as their INTEGER column keeps the code.
+    const resultsOf = new Map<string, TestResultModel[]>();
+    for (const r of mergedResults) {
+      const key = storedKey('Test_Results', 'participant_sid', r.participant_sid);
+      if (key !== null) appendTo(resultsOf, key, r);
+    }
     for (const p of serverList) {
       const code = String(p.participantId);
       // While its update waits in the queue the server still holds the old list.
       const held = queued === null || queued.has(code);
       const testModules = JSON.stringify(queued?.get(code) ?? testListMap.get(code) ?? []);
-      // Codes of digits come back from the table as numbers: compare as text.
-      const row = localParticipants.find((l) => String(l.username) === code);
+      const row = localByCode.get(code);
       if (row) {
         const updated: ParticipantModel = { ...row };
         if (String(row.sId) !== String(p.id)) {
@@ -252,20 +266,28 @@ export class RemoteHelperService {
         listed.push(updated);
         continue;
       }
-      const completion = ParticipantHelperService.generateCompletionJSONFromTestResults(code, mergedResults);
+      const key = storedKey('Test_Results', 'participant_sid', code);
+      const completion = ParticipantHelperService.generateCompletionJSONFromTestResults(code, (key === null ? undefined : resultsOf.get(key)) ?? []);
       const record = TestModuleDbHelperService.transformParticipant(p, completion, ParticipantHelperService.checkCompletionStatus(completion), testModules);
       toAdd.push(record);
       listed.push(record);
     }
     await this.participants.saveParticipants(toAdd);
-    await Promise.all(listed.map((p) => this.fetchScreening(String(p.username))));
+    // In list order, a few at a time; one that cannot be sent is tried again by the next merge.
+    const pool = requestPool();
+    await Promise.all(
+      listed.map((p) => {
+        const code = String(p.username);
+        return this.storeScreening(code, pool(() => firstValueFrom(this.remote.getScreeningQuestionnaire(code), { defaultValue: null })));
+      }),
+    );
     this.removeArchivedLocalParticipants(localParticipants, serverList);
     return listed;
   }
 
-  private async fetchScreening(code: string): Promise<void> {
+  private async storeScreening(code: string, download: Promise<{ screeningJSON?: string }[] | null>): Promise<void> {
     try {
-      const reply = await firstValueFrom(this.remote.getScreeningQuestionnaire(code), { defaultValue: null });
+      const reply = await download;
       if (!Array.isArray(reply) || !reply.length) return;
       const parsed = JSON.parse(String(reply[0]?.screeningJSON ?? '')) as { screeningData?: unknown } | null;
       const data = parsed?.screeningData;

@@ -2,6 +2,10 @@ import dayjs from 'dayjs';
 import { DebugLog } from '../../../core/debug-log';
 import { SqlRow, SqlValue } from '../../../platform/sqlite/sql-engine';
 
+/** The last text with a fixed instant and its value (a local-time text is read afresh each time). */
+let lastFixedText: string | null = null;
+let lastFixedMillis: number | null = null;
+
 /** A date field's value as epoch milliseconds, or null when it cannot be read as a date-time. */
 export function toEpochMillis(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;
@@ -10,14 +14,18 @@ export function toEpochMillis(value: unknown): number | null {
   if (dayjs.isDayjs(value)) return value.isValid() ? value.valueOf() : null;
   if (typeof value === 'string') {
     // ISO 8601 only; a text without offset is local time, one with "Z" or an offset is that instant.
+    // The answers of one server result carry its date text: a merge reads the same text many times over.
+    if (value === lastFixedText) return lastFixedMillis;
     const text = value.trim();
-    const m = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/.exec(text);
-    if (!m) return null;
-    // With a designator the instant is fixed: the platform parser is exact and quick.
-    if (m[4] && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(text)) {
+    // With a designator the instant is fixed: the platform parser is exact and quick. Tried
+    // first, since the server writes every date so.
+    if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(text)) {
       const t = Date.parse(text);
-      return Number.isFinite(t) ? t : null;
+      lastFixedText = value;
+      lastFixedMillis = Number.isFinite(t) ? t : null;
+      return lastFixedMillis;
     }
+    if (!/^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?)?$/.test(text)) return null;
     const d = dayjs(text);
     return d.isValid() ? d.valueOf() : null;
   }
@@ -54,11 +62,12 @@ export class RecordModelService<T extends object> {
   ) {}
 
   getPreparedObject(input: object): T {
+    // One pass in declared order: a merge prepares tens of thousands of records.
     const out: Record<string, unknown> = {};
-    for (const f of this.fields) out[f] = null;
     const src = input as Record<string, unknown>;
     for (const f of this.fields) {
-      if (Object.prototype.hasOwnProperty.call(src, f) && src[f] !== undefined) out[f] = src[f];
+      const v = src[f];
+      out[f] = v !== undefined && Object.prototype.hasOwnProperty.call(src, f) ? v : null;
     }
     for (const f of this.dateFields) {
       if (out[f] !== null) out[f] = toEpochMillis(out[f]);

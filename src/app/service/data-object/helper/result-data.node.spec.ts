@@ -43,6 +43,28 @@ describe('result-data map and the results dialog rows', () => {
     ]);
   });
 
+  it('gives every entry its newest survey and that survey\'s answers, also for more results than one read binds', async () => {
+    // Groups past the catalogue are fine here: the map keys whatever is stored.
+    const count = 600;
+    for (let i = 0; i < count; i++) {
+      const N = await r.testResults.saveTestResult({ date: Date.now(), test_id: 5000 + i, test_procedure_id: 1, time_completion: i, note: '-' }, 'P-4');
+      await r.surveys.saveSurvey({ id: N + 1, testresult_id: N, date: Date.now() });
+      await r.surveyResults.saveSurveyResult({ question: 'Q', answer: `a${i}`, input_type: 'text', date: Date.now(), survey_id: N + 1 });
+      if (i % 150 === 0) {
+        // A later survey of the same result (a higher id, clear of every other) is the one in force.
+        await r.surveys.saveSurvey({ id: N + 1e7, testresult_id: N, date: Date.now() });
+        await r.surveyResults.saveSurveyResult({ question: 'Q', answer: `newer${i}`, input_type: 'text', date: Date.now(), survey_id: N + 1e7 });
+      }
+    }
+    const map = await results.buildResultDataMap('P-4');
+    expect(map.size).toBe(count);
+    for (let i = 0; i < count; i++) {
+      const entry = map.get(`${5000 + i},1`)!;
+      expect(entry.surveys.map((x) => x.surveyResults.map((a) => a.answer)), String(i)).toEqual([[i % 150 === 0 ? `newer${i}` : `a${i}`]]);
+      expect(entry.surveys[0].survey.testresult_id).toBe(entry.testResult.id);
+    }
+  });
+
   it("shows a result stored beyond the group's procedures under a plain name", async () => {
     const positions = group.protocol.procedure.length;
     for (let p = 1; p <= positions + 1; p++) await store('P-3', group.order, p, p, []);

@@ -1,7 +1,8 @@
 import { Injectable } from '@angular/core';
 import type { ParticipantModel, SurveyModel, SurveyResultModel, TestResultModel } from './models';
+import { storedKey } from '../../db/schema';
 import { ProtocolEntry } from '../../protocol/protocol.model';
-import { ProtocolScriptService } from '../../protocol/protocol-script.service';
+import { Catalogue } from '../../protocol/catalogue';
 import { SurveyDbService } from '../survey/survey-db.service';
 import { SurveyResultDbService } from '../survey-result/survey-result-db.service';
 import { TestResultDbService } from '../test-result/test-result-db.service';
@@ -18,6 +19,8 @@ export interface ResultDataEntry {
 /** Keyed by `test_id` + "," + `test_procedure_id`. */
 export type ResultDataMap = Map<string, ResultDataEntry>;
 
+const byKey = <T>(map: ReadonlyMap<string, T>, key: string | null): T | undefined => (key === null ? undefined : map.get(key));
+
 /** One block of the results dialog. */
 export interface ResultRow {
   title: string;
@@ -28,7 +31,8 @@ export interface ResultRow {
 
 /**
  * The result-data map behind the results dialog, and the dialog's rows. The screens that open
- * the dialog build the map here; the dialog itself never reads the store for results.
+ * the dialog build the map here; the dialog itself never reads the store for results. The rows
+ * are asked for by the dialog, which has the catalogue loaded by then.
  */
 @Injectable({ providedIn: 'root' })
 export class ResultDataService {
@@ -49,17 +53,22 @@ export class ResultDataService {
    */
   async buildResultDataMap(participant: string, groupOrder?: number): Promise<ResultDataMap> {
     const map: ResultDataMap = new Map();
-    const rows = await this.testResults.getParticipantTestResultsById(participant);
+    const rows = (await this.testResults.getParticipantTestResultsById(participant)).filter(
+      (row) => groupOrder === undefined || Number(row.test_id) === groupOrder,
+    );
+    // The surveys and answers of all rows in a few reads, looked up by id, not one read per row.
+    const surveys = await this.surveys.getNewestSurveysByTestIds(rows.map((row) => row.id));
+    let answers: Map<string, SurveyResultModel[]> | null = null;
+    try {
+      answers = await this.surveyResults.getSurveyResultsBySurveyIds([...surveys.values()].map((survey) => survey.id));
+    } catch (e) {
+      DebugLog.log('Answers of results could not be read:', errorText(e));
+    }
     for (const row of rows) {
-      if (groupOrder !== undefined && Number(row.test_id) !== groupOrder) continue;
-      const [survey] = await this.surveys.getSurveyByTestId(row.id);
+      const survey = byKey(surveys, storedKey('Survey', 'testresult_id', row.id));
       const entry: ResultDataEntry = { testResult: row, surveys: [] };
-      if (survey) {
-        try {
-          entry.surveys.push({ survey, surveyResults: await this.surveyResults.getSurveyResultById(survey.id) });
-        } catch (e) {
-          DebugLog.log('Answers of a result could not be read:', errorText(e));
-        }
+      if (survey && answers) {
+        entry.surveys.push({ survey, surveyResults: byKey(answers, storedKey('Survey_Results', 'survey_id', survey.id)) ?? [] });
       }
       map.set(UtilsService.generateMapKey(String(row.test_id), String(row.test_procedure_id)), entry);
     }
@@ -72,7 +81,7 @@ export class ResultDataService {
    * group no longer has; it keeps its row under a plain name instead of breaking the dialog.
    */
   rowsOfGroup(entry: ProtocolEntry, map: ResultDataMap): ResultRow[] {
-    const full = ProtocolScriptService.getProtocolByOrderNumber(entry.order) ?? entry;
+    const full = Catalogue.lookups().getProtocolByOrderNumber(entry.order) ?? entry;
     const rows: ResultRow[] = [];
     for (let p = 1; map.has(`${full.order},${p}`); p++) {
       const found = map.get(`${full.order},${p}`)!;

@@ -1,8 +1,18 @@
 import { SqlResultSet, SqlRow } from '../../../platform/sqlite/sql-engine';
 import { SchemaGate } from '../../db/schema-gate.service';
-import { DbHandle, SqliteService } from '../../db/sqlite.service';
+import { DbHandle, InsertEachOutcome, SqliteService } from '../../db/sqlite.service';
 import { UtilsService } from '../../utils/utils.service';
 import { hasNoId } from './record-model';
+
+/** Bound values per statement: well under the smallest limit a device's SQLite may have (999). */
+const MAX_BOUND = 500;
+
+/** A list in pieces of at most `MAX_BOUND`, for "IN (?, ...)" reads; none for an empty list. */
+export function chunks<T>(list: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < list.length; i += MAX_BOUND) out.push(list.slice(i, i + MAX_BOUND));
+  return out;
+}
 
 /** Shared plumbing of the table services: a handle opened on first use, after the schema work. */
 export abstract class TableAccess {
@@ -30,7 +40,7 @@ export abstract class TableAccess {
   }
 
   /** Inserts records of several tables, each standing alone, in one queue entry; ids must be given. */
-  protected insertEach(rows: readonly { table: string; values: object }[]): Promise<PromiseSettledResult<unknown>[]> {
+  protected insertEach(rows: readonly { table: string; values: object }[]): Promise<InsertEachOutcome> {
     return this.whenOpen((db) => this.sqlite.insertEach(db, rows));
   }
 }

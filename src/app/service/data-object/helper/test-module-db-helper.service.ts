@@ -1,6 +1,7 @@
 import { Catalogue } from '../../protocol/catalogue';
 import { RemoteParticipant, RemoteSurveyResult, RemoteTestResult } from '../../remote/remote-models';
-import { sameAsStored } from '../../db/schema';
+import { sameAsStored, storedKey } from '../../db/schema';
+import { appendTo } from '../../utils/collections';
 import { hasNoId, toEpochMillis } from './record-model';
 
 /** How far apart, in ms, a local and a server result without a shared id may be and still be one result. */
@@ -108,5 +109,62 @@ export class TestModuleDbHelperService {
   private static serverDate(text: string): Date | null {
     const ms = toEpochMillis(text);
     return ms === null ? null : new Date(ms);
+  }
+}
+
+/**
+ * Local results indexed the way `compareLocalAndRemoteTestResult` compares them, so a merge finds
+ * the match of each server result among a few candidates instead of walking every local result.
+ * `find` gives exactly what `rows.find((l) => compareLocalAndRemoteTestResult(l, remote))` gives,
+ * and fails where that walk would fail.
+ */
+export class LocalResultIndex<T extends LocalResultFields> {
+  /** First position of each server id. */
+  private readonly bySId = new Map<string, number>();
+  /** Results without a server id by participant, test and procedure, in stored order. */
+  private readonly byTest = new Map<string, { index: number; ms: number }[]>();
+  /** The first result without a server id: where the walk first converts the server result. */
+  private firstWithoutSId = Infinity;
+
+  constructor(private readonly rows: readonly T[]) {
+    rows.forEach((row, index) => {
+      if (!hasNoId(row.sId)) {
+        const id = String(row.sId);
+        if (!this.bySId.has(id)) this.bySId.set(id, index);
+        return;
+      }
+      if (this.firstWithoutSId === Infinity) this.firstWithoutSId = index;
+      const key = LocalResultIndex.key(row.participant_id, Number(row.test_id), Number(row.test_procedure_id));
+      const ms = toEpochMillis(row.date);
+      if (key !== null && ms !== null) appendTo(this.byTest, key, { index, ms });
+    });
+  }
+
+  find(remote: RemoteTestResult): T | undefined {
+    if (!this.rows.length) return undefined;
+    const byId = this.bySId.get(String(remote.id)) ?? Infinity;
+    if (byId < this.firstWithoutSId) return this.rows[byId];
+    if (this.firstWithoutSId === Infinity) return undefined;
+    // The walk meets a result without a server id first and converts the server result there,
+    // failing for a test code the catalogue lacks.
+    const t = TestModuleDbHelperService.transformTestResult(remote);
+    const remoteMs = t.date ? t.date.getTime() : NaN;
+    const key =
+      typeof t.test_id === 'number' && typeof t.test_procedure_id === 'number'
+        ? LocalResultIndex.key(remote.participantId, t.test_id, t.test_procedure_id)
+        : null;
+    if (key !== null && Number.isFinite(remoteMs)) {
+      for (const c of this.byTest.get(key) ?? []) {
+        if (c.index > byId) break;
+        if (Math.abs(remoteMs - c.ms) <= MATCH_WINDOW_MS) return this.rows[c.index];
+      }
+    }
+    return byId === Infinity ? undefined : this.rows[byId];
+  }
+
+  private static key(participant: unknown, testId: number, procedureId: number): string | null {
+    const p = storedKey('Test_Results', 'participant_id', participant);
+    if (p === null || Number.isNaN(testId) || Number.isNaN(procedureId)) return null;
+    return `${testId}|${procedureId}|${p}`;
   }
 }

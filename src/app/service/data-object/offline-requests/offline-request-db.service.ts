@@ -4,7 +4,7 @@ import { SchemaGate } from '../../db/schema-gate.service';
 import { SqliteService } from '../../db/sqlite.service';
 import { UtilsService } from '../../utils/utils.service';
 import { OfflineRequestModel, OfflineRequestModelService } from '../helper/models';
-import { TableDbService } from '../helper/table-db';
+import { chunks, TableDbService } from '../helper/table-db';
 
 /** Owner of `Offline_Requests`: server requests that failed and wait to be sent again. */
 @Injectable({ providedIn: 'root' })
@@ -26,5 +26,10 @@ export class OfflineRequestDbService extends TableDbService {
 
   deleteOfflineRequest(request: Pick<OfflineRequestModel, 'id'>): Promise<SqlResultSet> {
     return this.run('DELETE FROM Offline_Requests WHERE id = ?', [request.id]);
+  }
+
+  /** Deletes the rows with these ids, a statement per few hundred; settles when all are done. */
+  async deleteOfflineRequests(ids: readonly unknown[]): Promise<void> {
+    await Promise.all(chunks(ids).map((chunk) => this.run(`DELETE FROM Offline_Requests WHERE id IN (${chunk.map(() => '?').join(', ')})`, chunk)));
   }
 }

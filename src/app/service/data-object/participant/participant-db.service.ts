@@ -110,13 +110,15 @@ export class ParticipantHelperService {
     participantName: string,
     testResults: readonly { participant_sid: unknown; test_id: unknown; test_procedure_id: unknown }[],
   ): string {
-    let text = '[]';
+    // Built in one pass: the same pairs in the order first added as adding them one at a time,
+    // without reading and writing the whole list again for every result.
+    const map = new Map<string, unknown>();
     for (const r of testResults) {
       // The column is INTEGER: a code such as "0123" comes back as 123.
       if (!sameAsStored('Test_Results', 'participant_sid', r.participant_sid, participantName)) continue;
-      text = ParticipantHelperService.generateUpdatedCompletionJSON(text, Number(r.test_id), Number(r.test_procedure_id));
+      map.set(Catalogue.lookups().generateMapKey(Number(r.test_id), Number(r.test_procedure_id)), 1);
     }
-    return text;
+    return UtilsService.mapToJSON(map);
   }
 
   static checkCompletionStatus(completionJSON: string): 0 | 1 {

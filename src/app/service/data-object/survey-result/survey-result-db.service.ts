@@ -1,11 +1,13 @@
 import { Injectable } from '@angular/core';
 import { SqlResultSet, SqlRow } from '../../../platform/sqlite/sql-engine';
+import { storedKey } from '../../db/schema';
 import { SchemaGate } from '../../db/schema-gate.service';
 import { SqliteService } from '../../db/sqlite.service';
+import { appendTo } from '../../utils/collections';
 import { UtilsService } from '../../utils/utils.service';
 import { SurveyResultModel, SurveyResultModelService } from '../helper/models';
 import { serverId } from '../helper/record-model';
-import { TableDbService } from '../helper/table-db';
+import { chunks, TableDbService } from '../helper/table-db';
 
 /** Owner of `Survey_Results`: one row per saved answer, the note included. */
 @Injectable({ providedIn: 'root' })
@@ -31,6 +33,19 @@ export class SurveyResultDbService extends TableDbService {
 
   async getSurveyResultById(surveyId: unknown): Promise<SurveyResultModel[]> {
     return this.model.fromRows(await this.query('SELECT * FROM Survey_Results WHERE survey_id = ? ORDER BY id ASC', [surveyId]));
+  }
+
+  /** The answers of each of the given surveys, by survey id, in stored order (as `getSurveyResultById` gives them). */
+  async getSurveyResultsBySurveyIds(surveyIds: readonly unknown[]): Promise<Map<string, SurveyResultModel[]>> {
+    const bySurvey = new Map<string, SurveyResultModel[]>();
+    for (const chunk of chunks(surveyIds)) {
+      const rows = this.model.fromRows(await this.query(`SELECT * FROM Survey_Results WHERE survey_id IN (${chunk.map(() => '?').join(', ')}) ORDER BY id ASC`, chunk));
+      for (const row of rows) {
+        const key = storedKey('Survey_Results', 'survey_id', row.survey_id);
+        if (key !== null) appendTo(bySurvey, key, row);
+      }
+    }
+    return bySurvey;
   }
 
   async getSurveyResults(): Promise<SurveyResultModel[]> {

@@ -1,11 +1,12 @@
 import { Injectable } from '@angular/core';
 import { SqlRow } from '../../../platform/sqlite/sql-engine';
+import { storedKey } from '../../db/schema';
 import { SchemaGate } from '../../db/schema-gate.service';
 import { SqliteService } from '../../db/sqlite.service';
 import { UtilsService } from '../../utils/utils.service';
 import { SurveyModel, SurveyModelService } from '../helper/models';
 import { serverId } from '../helper/record-model';
-import { TableDbService } from '../helper/table-db';
+import { chunks, TableDbService } from '../helper/table-db';
 
 /** Owner of `Survey`: one row per test result, id N + 1 for the result N. */
 @Injectable({ providedIn: 'root' })
@@ -31,6 +32,22 @@ export class SurveyDbService extends TableDbService {
 
   async getSurveyByTestId(testResultId: unknown): Promise<SurveyModel[]> {
     return this.model.fromRows(await this.query('SELECT * FROM Survey WHERE testresult_id = ? ORDER BY id DESC LIMIT 1', [testResultId]));
+  }
+
+  /**
+   * The newest survey of each of the given test results, by result id (as `getSurveyByTestId`
+   * gives them one at a time); results without a survey are absent. A few reads in all.
+   */
+  async getNewestSurveysByTestIds(testResultIds: readonly unknown[]): Promise<Map<string, SurveyModel>> {
+    const newest = new Map<string, SurveyModel>();
+    for (const chunk of chunks(testResultIds)) {
+      const rows = this.model.fromRows(await this.query(`SELECT * FROM Survey WHERE testresult_id IN (${chunk.map(() => '?').join(', ')}) ORDER BY id ASC`, chunk));
+      for (const row of rows) {
+        const key = storedKey('Survey', 'testresult_id', row.testresult_id);
+        if (key !== null) newest.set(key, row);
+      }
+    }
+    return newest;
   }
 
   async getSurveys(): Promise<SurveyModel[]> {

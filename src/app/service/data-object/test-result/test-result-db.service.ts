@@ -130,10 +130,9 @@ export class TestResultDbService extends TableDbService {
       }
     }
     // Every insert stands alone, as if in a transaction of its own; they are issued together.
-    const promise = (rows.length ? this.insertEach(rows) : Promise.resolve([])).then((settled) => {
-      const failed = settled.filter((s) => s.status === 'rejected');
-      DebugLog.log('Server results stored:', settled.length - failed.length, 'of', settled.length, 'inserts');
-      if (failed.length) throw failed[0].reason;
+    const promise = (rows.length ? this.insertEach(rows) : Promise.resolve({ stored: 0, failures: [] })).then(({ stored, failures }) => {
+      DebugLog.log('Server results stored:', stored, 'of', stored + failures.length, 'inserts');
+      if (failures.length) throw failures[0];
     });
     return { ...out, promise };
   }
