@@ -5,10 +5,10 @@ import { describe, expect, it } from 'vitest';
 
 const APP = path.dirname(fileURLToPath(import.meta.url));
 
-/** Every source file under a folder of the app, tests left out: they may bring the layers above in. */
+/** Every source file under a folder of the app, its tests included. */
 function sources(dir: string): string[] {
   return readdirSync(path.join(APP, dir), { recursive: true, encoding: 'utf8' })
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.spec.ts'))
+    .filter((f) => f.endsWith('.ts'))
     .map((f) => path.join(APP, dir, f));
 }
 

@@ -1,9 +1,9 @@
 import initSqlJs from 'sql.js';
 import { describe, expect, it } from 'vitest';
 import { failStatements, rows, useMemoryDb } from '../../../testing/memory-db';
-import { SqliteService } from '../../service/db/sqlite.service';
-import { MemoryImageStore } from './image-store';
-import { DatabaseDamagedError, SqlJsEngine } from './sqljs-engine';
+import { SqliteService } from './sqlite.service';
+import { MemoryImageStore } from '../../platform/sqlite/image-store';
+import { DatabaseDamagedError, SqlJsEngine } from '../../platform/sqlite/sqljs-engine';
 
 const NAME = SqliteService.DB_NAME;
 

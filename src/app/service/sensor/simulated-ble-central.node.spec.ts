@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SensorHelperService as S } from '../../service/sensor/sensor-helper.service';
-import { AccelReadingResult, newSensorRowCounters, SensorSampleSink } from '../../service/sensor/sensor-packet';
-import { BleError, BleScanResult, BleSubscribeResult } from './ble-central';
-import { DEFAULT_SIMULATED_PERIPHERALS, SimulatedBleCentral, SimulatedBleOptions } from './simulated-ble-central';
+import { SensorHelperService as S } from './sensor-helper.service';
+import { AccelReadingResult, newSensorRowCounters, SensorSampleSink } from './sensor-packet';
+import { BleError, BleScanResult, BleSubscribeResult } from '../../platform/ble/ble-central';
+import { DEFAULT_SIMULATED_PERIPHERALS, SimulatedBleCentral, SimulatedBleOptions } from '../../platform/ble/simulated-ble-central';
 import {
   SIMULATED_NOTIFICATION_INTERVAL_MS,
   simulatedAccelSample,
   simulatedCalibSample,
   simulatedSensorPacket,
   simulatedSensorPhase,
-} from './simulated-sensor-stream';
+} from '../../platform/ble/simulated-sensor-stream';
 
 const SENSOR = 'D4:3A:6C:10:00:01';
 const STREAM = { address: SENSOR, service: '2220', characteristic: '2221' };
