@@ -204,7 +204,7 @@ export class RemoteHelperService {
         testResult,
         rTestResult: {
           ...r,
-          transformedSurveyResults: (r.surveyResult ?? []).map((a) => TestModuleDbHelperService.transformSurveyResult(a, surveySId)),
+          transformedSurveyResults: (r.surveyResult ?? []).map((a) => TestModuleDbHelperService.surveyResultRecord(a, surveySId)),
         },
       };
       toStore.push(addition);
