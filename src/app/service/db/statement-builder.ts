@@ -47,11 +47,17 @@ interface RecordShape {
  */
 const shapes = new Map<string, RecordShape[]>();
 
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function shapeOf(tblName: string, columns: readonly string[]): RecordShape {
   let list = shapes.get(tblName);
   if (list) {
     for (const shape of list) {
-      if (shape.columns.length === columns.length && shape.columns.every((c, i) => c === columns[i])) return shape;
+      if (sameColumns(shape.columns, columns)) return shape;
     }
   }
   const tbl = tableDef(tblName);
@@ -70,7 +76,9 @@ function shapeOf(tblName: string, columns: readonly string[]): RecordShape {
  * ever reaches the statement text unchecked.
  */
 function recordColumns(tblName: string, values: object): { table: string; columns: readonly string[]; params: SqlValue[]; shape: RecordShape } {
-  const shape = shapeOf(tblName, Object.keys(values).filter((k) => !k.startsWith('_')));
+  const keys = Object.keys(values);
+  // Most records have no "_" field: their key list is used as it is, without a filtered copy per row.
+  const shape = shapeOf(tblName, keys.some((k) => k.startsWith('_')) ? keys.filter((k) => !k.startsWith('_')) : keys);
   const record = values as Record<string, unknown>;
   const params = new Array<SqlValue>(shape.columns.length);
   for (let i = 0; i < params.length; i++) params[i] = toSqlValue(record[shape.columns[i]]);

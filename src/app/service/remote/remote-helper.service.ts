@@ -204,7 +204,7 @@ export class RemoteHelperService {
         testResult,
         rTestResult: {
           ...r,
-          transformedSurveyResults: (r.surveyResult ?? []).map((a) => TestModuleDbHelperService.transformSurveyResult(a, surveySId)),
+          transformedSurveyResults: (r.surveyResult ?? []).map((a) => TestModuleDbHelperService.surveyResultRecord(a, surveySId)),
         },
       };
       toStore.push(addition);
@@ -245,8 +245,14 @@ export class RemoteHelperService {
     }
     // The merged results of each participant, in merged order, keyed as their INTEGER column keeps the code.
     const resultsOf = new Map<string, TestResultModel[]>();
+    // The results of one participant come together: their code is keyed once, not once per result.
+    let lastSid: unknown = undefined;
+    let key: string | null = null;
     for (const r of mergedResults) {
-      const key = storedKey('Test_Results', 'participant_sid', r.participant_sid);
+      if (r.participant_sid !== lastSid || lastSid === undefined) {
+        lastSid = r.participant_sid;
+        key = storedKey('Test_Results', 'participant_sid', lastSid);
+      }
       if (key !== null) appendTo(resultsOf, key, r);
     }
     for (const p of serverList) {

@@ -11,7 +11,7 @@ export function toEpochMillis(value: unknown): number | null {
   if (value === null || value === undefined || value === '') return null;
   if (value instanceof Date) return Number.isFinite(value.getTime()) ? value.getTime() : null;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (dayjs.isDayjs(value)) return value.isValid() ? value.valueOf() : null;
+  // Text before the dayjs check, which costs more on a string than the cached lookup below.
   if (typeof value === 'string') {
     // ISO 8601 only; a text without offset is local time, one with "Z" or an offset is that instant.
     // The answers of one server result carry its date text: a merge reads the same text many times over.
@@ -29,6 +29,7 @@ export function toEpochMillis(value: unknown): number | null {
     const d = dayjs(text);
     return d.isValid() ? d.valueOf() : null;
   }
+  if (dayjs.isDayjs(value)) return value.isValid() ? value.valueOf() : null;
   return null;
 }
 

@@ -40,9 +40,15 @@ export class TestModuleDbHelperService {
   }
 
   static transformSurveyResult(r: RemoteSurveyResult, surveySId: unknown) {
+    const record = TestModuleDbHelperService.surveyResultRecord(r, surveySId);
+    return { ...record, date: record.date === null ? null : new Date(record.date) };
+  }
+
+  /** As `transformSurveyResult` with the date as the epoch ms storing makes of it: a merge stores hundreds of thousands. */
+  static surveyResultRecord(r: RemoteSurveyResult, surveySId: unknown) {
     return {
       sId: r.id,
-      date: TestModuleDbHelperService.serverDate(r.createDate),
+      date: toEpochMillis(r.createDate),
       question: r.question,
       answer: r.answer,
       survey_sid: surveySId,
