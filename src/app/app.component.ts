@@ -2,6 +2,7 @@ import { Component, Inject, NgZone } from '@angular/core';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 import { DATABASE_LOCK, DatabaseLock, DatabaseOwnership } from './platform/sqlite/database-lock';
+import { BackKeyService } from './platform/shell/back-key';
 import { SplashScreenService, StatusBarService } from './platform/shell/native-shell';
 import { AuthenticationService } from './service/authentication/authentication.service';
 import { DebugLog } from './core/debug-log';
@@ -35,6 +36,7 @@ export class AppComponent {
     private readonly router: Router,
     private readonly zone: NgZone,
     @Inject(DATABASE_LOCK) private readonly databaseLock: DatabaseLock,
+    private readonly backKey: BackKeyService,
   ) {
     this.initializeApp();
   }
@@ -46,6 +48,7 @@ export class AppComponent {
     this.platform.ready().then(async () => {
       void this.statusBar.styleDefault();
       void this.splashScreen.hide();
+      this.backKey.start();
       // No screen opens until this page owns the database, so a second tab cannot sign in, merge or save.
       await lock.acquire();
       DebugLog.log('Start-up: shell ready');

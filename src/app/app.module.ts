@@ -41,7 +41,8 @@ export const bundledNavAnimation: AnimationBuilder = (baseEl: HTMLElement, opts:
     // Screens update after any asynchronous work, as zone-based change detection gives.
     provideZoneChangeDetection({ eventCoalescing: true }),
     // The toolkit's own look per platform (iOS on iPads and iPhones, Material elsewhere).
-    provideIonicAngular({ navAnimation: bundledNavAnimation }),
+    // The hardware back key reaches the toolkit in the web build too (as the document's "backbutton" event).
+    provideIonicAngular({ navAnimation: bundledNavAnimation, hardwareBackButton: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideAppInitializer(() => init_app(inject(AppInitializerService))()),
     // main.ts started reading the settings file; the shell, and with it every screen and the

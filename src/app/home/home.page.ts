@@ -24,9 +24,8 @@ import { buildHomeRows, HomeRow, sortByCode, visibleHomeRows } from './home-list
 import { StartupLogService } from './startup-log.service';
 
 /** What the test list and the screening screen are opened with. */
-export interface ParticipantState {
-  participant: string;
-}
+import type { ParticipantState } from '../service/protocol/run-state.model';
+export type { ParticipantState };
 
 /** Row heights of the two layouts in pixels; keep in step with `.participant-row` in home.page.css. */
 export const HOME_ROW_HEIGHT = { tablet: 59, phone: 48 } as const;

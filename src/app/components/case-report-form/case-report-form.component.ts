@@ -5,6 +5,7 @@ import { isAbsent, isSet, normativeNote, numberWarning, readDecimal } from '../.
 import { ProcessedSurvey, SurveyAnswerMap, SurveyHelperService, SurveyIndexMap } from '../../service/crf/survey-helper.service';
 import { ProcedureResult, ResultUpload, TestResultSubmissionService } from '../../service/crf/test-result-submission.service';
 import { CheckboxAnswerEntry, Procedure, ProtocolEntry, SurveyAnswer, SurveyQuestion } from '../../service/protocol/protocol.model';
+import { TemplateRState } from '../../service/protocol/run-state.model';
 import { ToastService } from '../../service/utils/toast.service';
 import { CarryOverEntry, PendingSurveyResult, UtilsService } from '../../service/utils/utils.service';
 
@@ -30,13 +31,7 @@ export interface CaseReportFormData {
   maxNavPage: number;
 }
 
-/** Navigation state of the procedure page (and of the test list, which reads only `participant`). */
-export interface TemplateRState {
-  participant: string;
-  protocol: ProtocolEntry;
-  procedure: number;
-  maxNavPage: number;
-}
+export type { TemplateRState };
 
 export const ANSWER_QUESTIONS_TOAST = 'Please answer the questions';
 export const ADDRESS_WARNINGS_TOAST = 'Please address the warnings';
