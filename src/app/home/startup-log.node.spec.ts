@@ -77,7 +77,7 @@ describe('home start-up logs: a flag only once its records are safe', () => {
     let open = 0;
     let most = 0;
     s.wrapFetch((next) => async (input, init) => {
-      if (!String(input).endsWith(LOG)) return next(input, init);
+      if (!(input as string).endsWith(LOG)) return next(input, init);
       most = Math.max(most, ++open);
       try {
         return await next(input, init);
