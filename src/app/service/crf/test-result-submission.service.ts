@@ -10,6 +10,7 @@ import { CompleteTestResultReply, UploadAnswer } from '../remote/remote.service'
 import { DebugLog } from '../../core/debug-log';
 import { PendingSurveyResult } from '../utils/utils.service';
 import { errorText } from '../../core/error-text';
+import { skippedProcedureResult, SkippedTestRecord } from './skipped-test';
 
 export const NOT_STORED_TOAST = 'The result could not be stored on the device; it is sent to the server all the same.';
 export const UPLOAD_INCOMPLETE_TOAST = 'Part of the result could not be prepared for the server; it is sent with what could be.';
@@ -106,6 +107,15 @@ export class TestResultSubmissionService {
       stored: this.storeAndSend(result, notify),
       completed: this.markCompleted(result.participant, result.protocolOrder, result.procedureIndex),
     };
+  }
+
+  /**
+   * A skipped procedure: row N with time 0, video "-" and the note, survey N + 1, the given
+   * pre-test answers then the "Note" answer, the same posted, ids and completion entry as for
+   * any result. A row that cannot be written does not keep it from the server.
+   */
+  saveSkippedTest(skip: SkippedTestRecord, notify: ResultNotifier = () => undefined): ResultWrite {
+    return this.saveProcedureResult(skippedProcedureResult(skip), notify);
   }
 
   /** The "Note" answer that ends every saved result. */
