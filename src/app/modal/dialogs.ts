@@ -10,6 +10,7 @@ export const Dialogs = {
   participantAdd: () => import('./participant-add/participant-add.component').then((m) => m.ParticipantAddComponent),
   participantViewOption: () => import('./participant-view-option/participant-view-option.component').then((m) => m.ParticipantViewOptionComponent),
   sensorWarning: () => import('./sensor-warning/sensor-warning.component').then((m) => m.SensorWarningComponent),
+  skipWarning: () => import('./skip-warning/skip-warning.component').then((m) => m.SkipWarningComponent),
   testNote: () => import('./test-note/test-note.component').then((m) => m.TestNoteComponent),
   testResult: () => import('./test-result/test-result.component').then((m) => m.TestResultComponent),
   unsyncData: () => import('./unsync-data/unsync-data.component').then((m) => m.UnsyncDataComponent),
