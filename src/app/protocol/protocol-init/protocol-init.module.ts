@@ -14,7 +14,15 @@ addIcons({ arrowForward, checkmarkCircle, reader, refresh });
   imports: [
     CommonModule,
     SharedModule,
-    IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, IonButton, IonIcon, IonSpinner,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonSpinner,
     RouterModule.forChild([{ path: '', component: ProtocolInitPage }]),
   ],
 })

@@ -18,8 +18,18 @@ import { UtilsService } from '../../service/utils/utils.service';
 import { gatherGroupResults } from './group-results';
 import { SessionEndService } from './session-end.service';
 import {
-  buildTestList, evaluateGroups, firstCode, firstPerformanceOf, FIRST_PERFORMANCE_STANDARD, GroupStatus, ItemBoxes, itemBoxes,
-  parseCompletionMap, REMINDERS, rowTint, runReminder,
+  buildTestList,
+  evaluateGroups,
+  firstCode,
+  firstPerformanceOf,
+  FIRST_PERFORMANCE_STANDARD,
+  GroupStatus,
+  ItemBoxes,
+  itemBoxes,
+  parseCompletionMap,
+  REMINDERS,
+  rowTint,
+  runReminder,
 } from './test-list';
 
 const NO_BOXES: ItemBoxes = { prepareSensor: false, setSensorOld: false, sensorPanel: false, emptyPocket: false, removeSensor: false };

@@ -27,7 +27,10 @@ describe('end-of-session requests against the stand-in', () => {
   afterEach(() => s.close());
 
   const sent = () =>
-    s.requests().filter((r) => r.path.includes('generateDeviation') || r.path === 'archiveUser').map((r) => `${r.method} ${r.path} ${typeof r.body === 'string' ? r.body : ''}`);
+    s
+      .requests()
+      .filter((r) => r.path.includes('generateDeviation') || r.path === 'archiveUser')
+      .map((r) => `${r.method} ${r.path} ${typeof r.body === 'string' ? r.body : ''}`);
   const submitted = async () => (await s.rows("SELECT cvalue FROM Config WHERE ckey = 'completeParticipants'")).map((r) => r['cvalue']);
 
   it.each([
@@ -124,10 +127,10 @@ describe('study-type lookup', () => {
   });
 });
 
-describe('gathering a group\'s results for the dialog', () => {
+describe("gathering a group's results for the dialog", () => {
   const walk = ProtocolScriptService.getProtocols().find((g) => g.protocol.procedure[0].code === 'PERF-2MWT')!;
 
-  it('hands over the group\'s map and ends the spinner', async () => {
+  it("hands over the group's map and ends the spinner", async () => {
     const r = await useRecords();
     await r.testResults.saveTestResult({ date: Date.now(), test_id: walk.order, test_procedure_id: 1, time_completion: 3, note: '-' }, 'P-1');
     const spinner: Record<string, boolean> = {};

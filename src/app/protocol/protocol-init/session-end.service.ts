@@ -12,15 +12,7 @@ export const DEMO_PARTICIPANT = 'demo';
 
 /** What one evaluation did about the end-of-session requests, and why. */
 export type EndOfSession =
-  | 'sent'
-  | 'not-complete'
-  | 'demo'
-  | 'in-flight'
-  | 'submitted'
-  | 'empty-not-screened'
-  | 'empty-not-standard'
-  | 'not-read'
-  | 'not-recorded';
+  'sent' | 'not-complete' | 'demo' | 'in-flight' | 'submitted' | 'empty-not-screened' | 'empty-not-standard' | 'not-read' | 'not-recorded';
 
 export interface SessionFacts {
   complete: boolean;

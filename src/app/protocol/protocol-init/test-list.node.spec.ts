@@ -2,8 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { ProtocolScriptService } from '../../service/protocol/protocol-script.service';
 import { ProtocolEntry } from '../../service/protocol/protocol.model';
 import {
-  buildTestList, evaluateGroups, firstCode, firstPerformanceOf, groupStatus, ItemBoxes, itemBoxes, parseCompletionMap, REMINDERS, rowTint,
-  runReminder, TestList,
+  buildTestList,
+  evaluateGroups,
+  firstCode,
+  firstPerformanceOf,
+  groupStatus,
+  ItemBoxes,
+  itemBoxes,
+  parseCompletionMap,
+  REMINDERS,
+  rowTint,
+  runReminder,
+  TestList,
 } from './test-list';
 
 const ORLIX = 'STUDY_TYPE_ORLIX';
@@ -12,7 +22,17 @@ const shown = () => ProtocolScriptService.getProtocols();
 const group = (order: number) => ProtocolScriptService.getProtocolByOrderNumber(order)!;
 const codesOf = (list: TestList) => list.protocols.map((g) => g.protocol.procedure.map((p) => p.code));
 const SCREENED = ['PHY-PAIN', 'PHY-SST', 'PHY-SCT', 'PERF-SSYNC', 'PERF-SBS', 'PERF-STS', 'PERF-TS', 'PERF-SLS', 'PERF-2MWT', 'TIME-QPPT', 'PHY-SUMNOT'];
-const TRIAL = ['PERF-SSYNC-B', 'PERF-SEFROM-B', 'PERF-SEFROMLB-B', 'PERF-SEFROMIFE-B', 'PERF-SEDM-B', 'PERF-SEDMLB-B', 'PERF-SEDMF-B', 'PERF-SEDMCRF-B', 'PHY-SUMNOT'];
+const TRIAL = [
+  'PERF-SSYNC-B',
+  'PERF-SEFROM-B',
+  'PERF-SEFROMLB-B',
+  'PERF-SEFROMIFE-B',
+  'PERF-SEDM-B',
+  'PERF-SEDMLB-B',
+  'PERF-SEDMF-B',
+  'PERF-SEDMCRF-B',
+  'PHY-SUMNOT',
+];
 
 describe('building the test list and its anchors', () => {
   const whole = shown().map((g) => g.protocol.procedure.map((p) => p.code));
@@ -29,7 +49,13 @@ describe('building the test list and its anchors', () => {
       'PERF-2MWT',
     ],
     ['a partial group keeps only the named procedures', '["PERF-TS","PERF-STS","PHY-PAIN"]', [['PHY-PAIN'], ['PERF-STS', 'PERF-TS']], 'PHY-PAIN', 'PERF-STS'],
-    ['the trial list: its first group is already "PERF-"', JSON.stringify(TRIAL), [['PERF-SSYNC-B'], TRIAL.slice(1, 8), ['PHY-SUMNOT']], undefined, 'PERF-SEFROM-B'],
+    [
+      'the trial list: its first group is already "PERF-"',
+      JSON.stringify(TRIAL),
+      [['PERF-SSYNC-B'], TRIAL.slice(1, 8), ['PHY-SUMNOT']],
+      undefined,
+      'PERF-SEFROM-B',
+    ],
     ['no performance group: the last group is the first test', '["PHY-SST","PHY-PAIN"]', [['PHY-PAIN'], ['PHY-SST']], 'PHY-SST', undefined],
     ['codes the catalogue lacks are dropped', '["NOPE","PHY-PAIN"]', [['PHY-PAIN']], 'PHY-PAIN', undefined],
   ])('%s', (_name, modules, groups, firstTest, lastPerformanceTest) => {
@@ -56,7 +82,7 @@ describe('group statuses', () => {
     ['only a later procedure done', done('PERF-STS', 'PERF-TS', 'PERF-SLS'), 0],
     ['the first done, a later one not', done('PERF-SBS', 'PERF-STS'), 2],
     ['every procedure done (saved or skipped alike)', done('PERF-SBS', 'PERF-STS', 'PERF-TS', 'PERF-SLS'), 1],
-    ['other groups\' procedures do not count', done('PERF-2MWT', 'PHY-PAIN'), 0],
+    ["other groups' procedures do not count", done('PERF-2MWT', 'PHY-PAIN'), 0],
   ])('%s gives %i', (_name, completion, status) => {
     expect(groupStatus(group(1), completion)).toBe(status);
   });
@@ -74,7 +100,13 @@ describe('group statuses', () => {
     const list = buildTestList(shown(), '["PHY-PAIN","PERF-2MWT"]')!;
     expect(evaluateGroups(list.protocols, done('PHY-PAIN'), group).complete).toBe(false);
     const all = evaluateGroups(list.protocols, done('PHY-PAIN', 'PERF-2MWT'), group);
-    expect([[...all.testCompletion], all.complete]).toEqual([[[41, 1], [2, 1]], true]);
+    expect([[...all.testCompletion], all.complete]).toEqual([
+      [
+        [41, 1],
+        [2, 1],
+      ],
+      true,
+    ]);
     expect(evaluateGroups([], done(), group).complete).toBe(true);
   });
 
@@ -101,18 +133,42 @@ describe('reminder boxes, row tints and the overview reminder', () => {
   }
 
   it.each<[string, string | null, string | undefined, Record<keyof ItemBoxes, string[]>]>([
-    ['standard edition, whole catalogue', null, ORLIX,
-      { prepareSensor: [], setSensorOld: ['PERF-SSYNC'], sensorPanel: [], emptyPocket: ['PERF-SSYNC'], removeSensor: [] }],
-    ['trial edition, whole catalogue', null, VELM,
-      { prepareSensor: [], setSensorOld: [], sensorPanel: ['PERF-SSYNC-B'], emptyPocket: ['PERF-SSYNC-B'], removeSensor: [] }],
-    ['study type not known yet: trial boxes at the standard sensor group', null, undefined,
-      { prepareSensor: [], setSensorOld: [], sensorPanel: ['PERF-SSYNC'], emptyPocket: ['PERF-SSYNC'], removeSensor: [] }],
-    ['standard edition, a screened list', JSON.stringify(SCREENED), ORLIX,
-      { prepareSensor: ['PHY-SCT'], setSensorOld: ['PERF-SSYNC'], sensorPanel: [], emptyPocket: ['PERF-SSYNC'], removeSensor: ['PERF-2MWT'] }],
-    ['trial edition, the trial list', JSON.stringify(TRIAL), VELM,
-      { prepareSensor: [], setSensorOld: [], sensorPanel: ['PERF-SSYNC-B'], emptyPocket: ['PERF-SSYNC-B'], removeSensor: [] }],
-    ['trial edition, no sensor group in the list', '["PHY-PAIN","PHY-SUMNOT"]', VELM,
-      { prepareSensor: ['PHY-SUMNOT'], setSensorOld: [], sensorPanel: [], emptyPocket: [], removeSensor: [] }],
+    [
+      'standard edition, whole catalogue',
+      null,
+      ORLIX,
+      { prepareSensor: [], setSensorOld: ['PERF-SSYNC'], sensorPanel: [], emptyPocket: ['PERF-SSYNC'], removeSensor: [] },
+    ],
+    [
+      'trial edition, whole catalogue',
+      null,
+      VELM,
+      { prepareSensor: [], setSensorOld: [], sensorPanel: ['PERF-SSYNC-B'], emptyPocket: ['PERF-SSYNC-B'], removeSensor: [] },
+    ],
+    [
+      'study type not known yet: trial boxes at the standard sensor group',
+      null,
+      undefined,
+      { prepareSensor: [], setSensorOld: [], sensorPanel: ['PERF-SSYNC'], emptyPocket: ['PERF-SSYNC'], removeSensor: [] },
+    ],
+    [
+      'standard edition, a screened list',
+      JSON.stringify(SCREENED),
+      ORLIX,
+      { prepareSensor: ['PHY-SCT'], setSensorOld: ['PERF-SSYNC'], sensorPanel: [], emptyPocket: ['PERF-SSYNC'], removeSensor: ['PERF-2MWT'] },
+    ],
+    [
+      'trial edition, the trial list',
+      JSON.stringify(TRIAL),
+      VELM,
+      { prepareSensor: [], setSensorOld: [], sensorPanel: ['PERF-SSYNC-B'], emptyPocket: ['PERF-SSYNC-B'], removeSensor: [] },
+    ],
+    [
+      'trial edition, no sensor group in the list',
+      '["PHY-PAIN","PHY-SUMNOT"]',
+      VELM,
+      { prepareSensor: ['PHY-SUMNOT'], setSensorOld: [], sensorPanel: [], emptyPocket: [], removeSensor: [] },
+    ],
   ])('%s', (_name, modules, studyType, expected) => {
     expect(placed(modules, studyType)).toEqual(expected);
   });
