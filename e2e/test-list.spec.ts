@@ -1,4 +1,6 @@
 import { devices, expect, Page, test } from '@playwright/test';
+import { ProtocolScriptService } from '../src/app/service/protocol/protocol-script.service';
+import { SCREENED_LIST, TRIAL_LIST } from '../src/testing/test-lists';
 import { captureLog, signInAsStaff, signInOnScreen, storedDatabase } from './helpers';
 
 /** An account and a trial site of their own (playwright.config.ts): these tests archive their participants. */
@@ -15,18 +17,8 @@ const result = (testId: string, admin = STAFF.username) => ({
   adminId: admin,
   surveyResult: [{ question: 'Pain right now (0-10)', answer: '2', code: '-', createDate: '2025-01-01T08:00:00.000Z' }],
 });
-const SCREENED = ['PHY-PAIN', 'PHY-SST', 'PHY-SCT', 'PERF-SSYNC', 'PERF-SBS', 'PERF-STS', 'PERF-TS', 'PERF-SLS', 'PERF-2MWT', 'TIME-QPPT', 'PHY-SUMNOT'];
-const TRIAL = [
-  'PERF-SSYNC-B',
-  'PERF-SEFROM-B',
-  'PERF-SEFROMLB-B',
-  'PERF-SEFROMIFE-B',
-  'PERF-SEDM-B',
-  'PERF-SEDMLB-B',
-  'PERF-SEDMF-B',
-  'PERF-SEDMCRF-B',
-  'PHY-SUMNOT',
-];
+const SCREENED = SCREENED_LIST;
+const TRIAL = TRIAL_LIST;
 
 async function addParticipants(page: Page, list: object[]) {
   await page.request.post('/__test/participants', { data: list });
@@ -75,9 +67,7 @@ async function scrollTop(page: Page) {
 test.describe('test list, standard edition', () => {
   test('rows in display order with their states, buttons, tints and reminder boxes; the results dialog of a group; a reload goes home', async ({ page }) => {
     const code = unique('TL-ROWS');
-    await addParticipants(page, [
-      { participantId: code, staff: STAFF.username, testModules: [...SCREENED].reverse(), testResults: [result('PHY-PAIN'), result('PERF-SBS')] },
-    ]);
+    await addParticipants(page, [{ participantId: code, staff: STAFF.username, testModules: SCREENED, testResults: [result('PHY-PAIN'), result('PERF-SBS')] }]);
     await signInStaff(page);
     await openTestList(page, code);
 
@@ -195,41 +185,14 @@ test.describe('test list, standard edition', () => {
   test('the scroll offset is saved on leaving and restored on return; a first open from home starts at the top', async ({ page }) => {
     const code = unique('TL-SCROLL');
     // Every shown group of the standard edition.
-    const every = SCREENED.concat([
-      'PHY-LENTS',
-      'PHY-LENR',
-      'PHY-LENHF',
-      'PHY-BEIGHTON',
-      'PHY-SLCR',
-      'PHY-SPSLR',
-      'PHY-HST',
-      'PHY-SOHAD',
-      'PHY-SPPD',
-      'PHY-ASLR',
-      'PHY-SPPC',
-      'PHY-SPPST',
-      'PHY-LSTM',
-      'PHY-PI',
-      'PHY-PHIRROM',
-      'PHY-SOHPHED',
-      'PHY-SOHERD',
-      'PHY-BPRS',
-      'PERF-SEFROM',
-      'PERF-4MGS1',
-      'PERF-RCS',
-      'PERF-PLS',
-      'PERF-ASU',
-      'PERF-LROMLQ',
-      'PERF-RMESA',
-      'TIME-QTS',
-      'TIME-QCPM',
-      'TIME-QCWT',
-    ]);
+    const every = ProtocolScriptService.protocolShowOrder.filter((c) => !c.endsWith('-B'));
     await addParticipants(page, [{ participantId: code, staff: STAFF.username, testModules: every }]);
     await signInStaff(page);
     await openTestList(page, code);
     await expect(page.locator('app-protocol-init .test-group')).toHaveCount(36);
     expect(await scrollTop(page)).toBe(0);
+    // Until the study type is read the trial boxes stand in the list; the edition's own boxes change the height above.
+    await expect(page.locator('app-protocol-init .set-sensor-old')).toBeVisible();
 
     // A group far down the list, brought into view as a tester scrolls to it.
     await item(page, 'TIME-QPPT').evaluate((el) => el.scrollIntoView({ block: 'center' }));

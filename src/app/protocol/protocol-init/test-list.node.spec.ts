@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SCREENED_LIST, TRIAL_LIST } from '../../../testing/test-lists';
 import { ProtocolScriptService } from '../../service/protocol/protocol-script.service';
 import { ProtocolEntry } from '../../service/protocol/protocol.model';
 import {
@@ -21,18 +22,8 @@ const VELM = 'STUDY_TYPE_VELM';
 const shown = () => ProtocolScriptService.getProtocols();
 const group = (order: number) => ProtocolScriptService.getProtocolByOrderNumber(order)!;
 const codesOf = (list: TestList) => list.protocols.map((g) => g.protocol.procedure.map((p) => p.code));
-const SCREENED = ['PHY-PAIN', 'PHY-SST', 'PHY-SCT', 'PERF-SSYNC', 'PERF-SBS', 'PERF-STS', 'PERF-TS', 'PERF-SLS', 'PERF-2MWT', 'TIME-QPPT', 'PHY-SUMNOT'];
-const TRIAL = [
-  'PERF-SSYNC-B',
-  'PERF-SEFROM-B',
-  'PERF-SEFROMLB-B',
-  'PERF-SEFROMIFE-B',
-  'PERF-SEDM-B',
-  'PERF-SEDMLB-B',
-  'PERF-SEDMF-B',
-  'PERF-SEDMCRF-B',
-  'PHY-SUMNOT',
-];
+const SCREENED = SCREENED_LIST;
+const TRIAL = TRIAL_LIST;
 
 describe('building the test list and its anchors', () => {
   const whole = shown().map((g) => g.protocol.procedure.map((p) => p.code));
@@ -43,7 +34,7 @@ describe('building the test list and its anchors', () => {
     ['"[]"', '[]', [], undefined, undefined],
     [
       'a screened list, in display order whatever its own order',
-      JSON.stringify([...SCREENED].reverse()),
+      JSON.stringify(SCREENED),
       [['PHY-PAIN'], ['PHY-SST'], ['PHY-SCT'], ['PERF-SSYNC'], ['PERF-SBS', 'PERF-STS', 'PERF-TS', 'PERF-SLS'], ['PERF-2MWT'], ['TIME-QPPT'], ['PHY-SUMNOT']],
       'PHY-SCT',
       'PERF-2MWT',
