@@ -1,7 +1,7 @@
 import { devices, expect, Page, test } from '@playwright/test';
 import { ProtocolScriptService } from '../src/app/service/protocol/protocol-script.service';
 import { SCREENED_LIST, TRIAL_LIST } from '../src/testing/test-lists';
-import { captureLog, signInAsStaff, signInOnScreen, storedDatabase } from './helpers';
+import { captureLog, signInAsStaff, signInOnScreen, startupSettled, storedDatabase } from './helpers';
 
 /** An account and a trial site of their own (playwright.config.ts): these tests archive their participants. */
 const STAFF = { username: 'e2e-testlist', password: 'e2e-testlist-password' };
@@ -217,6 +217,41 @@ test.describe('test list, standard edition', () => {
     await openTestList(page, code);
     await expect(page.locator('app-protocol-init .test-group')).toHaveCount(36);
     expect(await scrollTop(page)).toBe(0);
+  });
+});
+
+test.describe('test list, stored data it cannot read', () => {
+  test('a test list that is not a list shows no group; an unreadable completion list counts as empty; neither shows an error', async ({ page }) => {
+    const [badList, badCompletion] = [unique('TL-BADLIST'), unique('TL-BADDONE')];
+    await addParticipants(page, [
+      { participantId: badList, staff: STAFF.username, testModules: ['PHY-PAIN'], testResults: [result('PHY-PAIN')] },
+      { participantId: badCompletion, staff: STAFF.username, testModules: ['PHY-PAIN', 'PHY-SST'], testResults: [result('PHY-PAIN')] },
+    ]);
+    await signInStaff(page);
+    // The merge has stored the rows once the list shows them; the image is written over until the start-up flags are in.
+    await expect(homeRow(page, badCompletion)).toBeVisible();
+    await startupSettled(page);
+    const db = await storedDatabase(page);
+    db!.run('UPDATE Participants SET test_modules = ? WHERE username = ?', ['PHY-PAIN', badList]);
+    db!.run('UPDATE Participants SET completion_list = ? WHERE username = ?', ['{"PHY-PAIN":', badCompletion]);
+    await db!.save();
+    db!.close();
+    // The start-up merge would write the server's list again: this device gets no participant list for now.
+    await page.route('**/api/filteredUsers', (route) => route.fulfill({ status: 503, json: { message: 'Unavailable' } }));
+    await page.reload();
+    await expect(homeRow(page, badList)).toBeVisible();
+
+    await openTestList(page, badList);
+    await expect(page.locator('app-protocol-init .test-group')).toHaveCount(0);
+    await expect(completeSession(page)).toHaveCount(0);
+    await backButton(page, 'app-protocol-init').click();
+
+    await openTestList(page, badCompletion);
+    await expect(rowButtons(page, 'PHY-PAIN')).toHaveText(['Run Test']);
+    await expect(rowButtons(page, 'PHY-SST')).toHaveText(['Run Test']);
+    await expect(completeSession(page)).toBeVisible();
+    await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
+    expect([...(await sessionRequests(page, badList)), ...(await sessionRequests(page, badCompletion))]).toEqual([]);
   });
 });
 

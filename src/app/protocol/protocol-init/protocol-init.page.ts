@@ -115,6 +115,7 @@ export class ProtocolInitPage implements ViewWillEnter, ViewDidEnter, ViewWillLe
   /** First load: the list opens at the top. */
   init(): void {
     this.isSessionCompleted = true;
+    // The sensor panel resets its per-location state here.
     this.checkDevice();
     void this.checkStudyType();
     this.lastEvaluation = this.initProtocol()
