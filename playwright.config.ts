@@ -22,6 +22,8 @@ function standInSettings(): string {
   // The test-list tests archive their participants: their own account and trial site keep them from the other tests' lists.
   settings.staffUsers.push({ username: 'e2e-testlist', password: 'e2e-testlist-password' });
   settings.sites.push({ mnemonic: 'TLIST', description: 'Test List Clinic', passcode: 'tlist-5150' });
+  // The skip tests archive and count their participants' requests too.
+  settings.staffUsers.push({ username: 'e2e-skip', password: 'e2e-skip-password' });
   const file = join(mkdtempSync(join(tmpdir(), 'e2e-stand-in-')), 'settings.json');
   writeFileSync(file, JSON.stringify(settings));
   return file;

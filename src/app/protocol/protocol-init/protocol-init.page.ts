@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, OnDestroy, ViewChild } from '@angular/core';
+import { ChangeDetectorRef, Component, inject, OnDestroy, ViewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent, ModalController, Platform, ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { DebugLog } from '../../core/debug-log';
@@ -17,6 +17,7 @@ import { ToastService } from '../../service/utils/toast.service';
 import { UtilsService } from '../../service/utils/utils.service';
 import { gatherGroupResults } from './group-results';
 import { SessionEndService } from './session-end.service';
+import { SessionCompletionService } from '../../service/protocol/session-completion.service';
 import {
   buildTestList,
   evaluateGroups,
@@ -66,6 +67,7 @@ export class ProtocolInitPage implements ViewWillEnter, ViewDidEnter, ViewWillLe
   boxes = new Map<number, ItemBoxes>();
 
   private readonly navigation = new PageNavigationState<ParticipantState>('protocol-init');
+  private readonly sessionCompletion = inject(SessionCompletionService);
   private initStarted = false;
   /** Settles when the evaluation started last has ended (and its end-of-session requests with it). */
   lastEvaluation: Promise<void> = Promise.resolve();
@@ -274,8 +276,11 @@ export class ProtocolInitPage implements ViewWillEnter, ViewDidEnter, ViewWillLe
     await openDialog(this.modalController, this.toast, Dialogs.testResult, { participant, resultData, index: String(group.order) });
   }
 
-  /** Placed here by the session-completion work: confirms and stores the missing procedures as skipped. */
+  /** Confirms, stores every procedure of the list that is neither saved nor skipped as skipped, then evaluates the list again. */
   completeSession(): void {
-    DebugLog.log('Complete Session tapped');
+    this.sessionCompletion
+      .completeSession(this.participant, this.protocols ?? [], () => this.initWithoutGeneratingTestList())
+      .then((outcome) => DebugLog.log('Complete Session:', outcome))
+      .catch((e) => DebugLog.log('Complete Session failed:', errorText(e)));
   }
 }

@@ -1,9 +1,7 @@
 import { Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { ANSWER_QUESTIONS_TOAST } from '../../components/case-report-form/case-report-form.component';
-import { DebugLog } from '../../core/debug-log';
-import { errorText } from '../../core/error-text';
-import { Dialogs } from '../../modal/dialogs';
+import { Dialogs, openDialog } from '../../modal/dialogs';
 import { skipChoice } from '../../modal/skip-warning/skip-warning.component';
 import { finishSeries } from '../crf/skipped-runs';
 import { carriedSteps, skipDialogNote } from '../crf/skipped-test';
@@ -14,8 +12,6 @@ import type { ProtocolEntry } from './protocol.model';
 import { ProtocolScriptService } from './protocol-script.service';
 import type { ParticipantState, TemplateRState } from './run-state.model';
 import { PROCEDURE_ROUTE, procedureRadioList, RunnerAlertsService, TEST_LIST_ROUTE } from './runner-alerts.service';
-
-export const DIALOG_NOT_OPENED_TOAST = 'This could not be opened. Please check your internet connection!';
 
 /** What the procedure page holds when the tester taps a skip button or FINISH SERIES. */
 export interface SkipContext {
@@ -77,17 +73,7 @@ export class SkipFlowService {
   private async openSkipDialog(ctx: SkipContext, mode: 0 | 1): Promise<SkipOutcome> {
     const catalogue = ProtocolScriptService.getProtocolByOrderNumber(ctx.protocolObj.order);
     const procedures = catalogue?.protocol.procedure ?? ctx.protocolObj.protocol.procedure;
-    let data: unknown;
-    try {
-      const component = await Dialogs.skipWarning();
-      const modal = await this.modals.create({ component, componentProps: { testName: procedures[ctx.procedure]?.name ?? '', mode } });
-      await modal.present();
-      data = (await modal.onDidDismiss()).data;
-    } catch (e) {
-      DebugLog.log('Skip dialog not opened:', errorText(e));
-      await this.toast.show(DIALOG_NOT_OPENED_TOAST);
-      return 'cancelled';
-    }
+    const data = await openDialog(this.modals, this.toast, Dialogs.skipWarning, { testName: procedures[ctx.procedure]?.name ?? '', mode });
     const choice = skipChoice(data);
     if (choice === 'cancel') return 'cancelled';
     if (choice === 'navigate') {
