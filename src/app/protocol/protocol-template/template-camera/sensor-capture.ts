@@ -58,6 +58,7 @@ export class SensorCapture {
   /** Shared by the four sensors: across the four files of a type each id of a take occurs once. */
   readonly counters = newSensorRowCounters();
   sensorStreamObj: Record<string, SensorRecordingFiles> = {};
+  private readonly sinks = new Map<string, SensorSampleSink>();
 
   constructor(private readonly deps: SensorCaptureDeps) {
     this.chain = new SensorConnectionChain(deps.central, {
@@ -126,18 +127,7 @@ export class SensorCapture {
 
   /** One notification: levels, bar, and while recording the rows of its samples. */
   processSensorStream(central: BleCentral, result: BleSubscribeResult, location: string, address: string): number {
-    const levels = this.sensorCalibValue[location];
-    const sink: SensorSampleSink = {
-      recordingFiles: () => (this.deps.isRecording() ? this.sensorStreamObj[location] : null),
-      calibLevels: () => levels,
-      calibration: (sample) => {
-        levels.mag = sample.mag;
-        levels.acc = sample.acc;
-        levels.gyro = sample.gyro;
-      },
-      accel: (sample) => this.chain.visualizeStream(sample.axShort, SensorCapture.BAR_SCALE, location),
-    };
-    return SensorHelperService.processSensorStream(central, result, this.counters, sink, address);
+    return SensorHelperService.processSensorStream(central, result, this.counters, this.sinkOf(location), address);
   }
 
   /** The twelve files of the last take, in location order and within it ACCEL, MAGNT, QTRN. */
@@ -195,6 +185,26 @@ export class SensorCapture {
   cleanAndDisconnectSensors(): Promise<void> {
     if (!this.active) return Promise.resolve();
     return this.chain.stopAll();
+  }
+
+  /** Made once per location: notifications come a dozen times a second from each sensor. */
+  private sinkOf(location: string): SensorSampleSink {
+    let sink = this.sinks.get(location);
+    if (!sink) {
+      sink = {
+        recordingFiles: () => (this.deps.isRecording() ? this.sensorStreamObj[location] : null),
+        calibLevels: () => this.sensorCalibValue[location],
+        calibration: (sample) => {
+          const levels = this.sensorCalibValue[location];
+          levels.mag = sample.mag;
+          levels.acc = sample.acc;
+          levels.gyro = sample.gyro;
+        },
+        accel: (sample) => this.chain.visualizeStream(sample.axShort, SensorCapture.BAR_SCALE, location),
+      };
+      this.sinks.set(location, sink);
+    }
+    return sink;
   }
 
   private refresh(): void {
