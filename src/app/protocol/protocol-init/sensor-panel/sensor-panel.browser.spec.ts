@@ -13,9 +13,15 @@ import { injectSensorCheckPanel, SensorPanelComponent } from './sensor-panel.com
   selector: 'app-panel-host',
   imports: [SensorPanelComponent, SensorStripComponent],
   template: `
-    <div class="box check"><app-sensor-panel [panel]="panel" part="check"></app-sensor-panel></div>
-    <div class="box calibrate"><app-sensor-panel [panel]="panel" part="calibrate"></app-sensor-panel></div>
-    <div class="box verify"><app-sensor-panel [panel]="panel" part="verify"></app-sensor-panel></div>
+    <div class="box check">
+      <app-sensor-panel [panel]="panel" part="check"></app-sensor-panel><app-sensor-panel [panel]="panel" part="check-detail"></app-sensor-panel>
+    </div>
+    <div class="box calibrate">
+      <app-sensor-panel [panel]="panel" part="calibrate"></app-sensor-panel><app-sensor-panel [panel]="panel" part="calibrate-detail"></app-sensor-panel>
+    </div>
+    <div class="box verify">
+      <app-sensor-panel [panel]="panel" part="verify"></app-sensor-panel><app-sensor-panel [panel]="panel" part="verify-detail"></app-sensor-panel>
+    </div>
     <app-sensor-strip [capture]="capture"></app-sensor-strip>
   `,
 })

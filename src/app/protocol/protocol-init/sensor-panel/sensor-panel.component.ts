@@ -44,9 +44,10 @@ export function injectSensorCheckPanel(): SensorCheckPanel {
 }
 
 /**
- * The controls of one of the panel's three reminder boxes: "check" (Check, its
- * location buttons and warning line), "calibrate" (Calibrate and the grades) or
- * "verify" (VERIFY and the stream window).
+ * One piece of the panel: the buttons of a reminder box ("check", "calibrate",
+ * "verify"), or what stands under that box ("check-detail": the location buttons
+ * or the warning line; "calibrate-detail": the grades; "verify-detail": the
+ * stream window).
  */
 @Component({
   selector: 'app-sensor-panel',
@@ -68,6 +69,8 @@ export function injectSensorCheckPanel(): SensorCheckPanel {
             <ion-button color="green">Done</ion-button>
           }
         </div>
+      }
+      @case ('check-detail') {
         @if (panel.sensorCheck && panel.sensorCheckFailed) {
           <div class="sensor-warning-line"><b>WARNING!! </b>{{ panel.currentSensorWarningContent }}</div>
         }
@@ -93,6 +96,8 @@ export function injectSensorCheckPanel(): SensorCheckPanel {
             <ion-button color="green">Done</ion-button>
           }
         </div>
+      }
+      @case ('calibrate-detail') {
         @if (panel.sensorCalibrateClicked) {
           <div class="sensor-locations" data-row="calibrate">
             @for (location of panel.locations; track location) {
@@ -115,6 +120,8 @@ export function injectSensorCheckPanel(): SensorCheckPanel {
         <div class="sensor-controls" data-part="verify">
           <ion-button [color]="panel.sensorVerified ? 'green' : 'blue'" (click)="panel.clickVerifyWindow()">{{ panel.sensorVerifyLabel }}</ion-button>
         </div>
+      }
+      @case ('verify-detail') {
         @if (panel.sensorVerifyWindowOpened) {
           <div class="sensor-stream-window">
             @for (location of panel.locations; track location) {
@@ -133,7 +140,7 @@ export function injectSensorCheckPanel(): SensorCheckPanel {
   styles: `
     :host { display: block; }
     .sensor-controls { display: flex; justify-content: flex-end; gap: 4px; }
-    .sensor-locations { display: flex; flex-wrap: wrap; gap: 4px; margin-top: 4px; }
+    .sensor-locations { display: flex; flex-wrap: wrap; gap: 4px; margin: 4px 0; }
     .sensor-location { pointer-events: none; }
     .sensor-warning-line { margin-top: 4px; padding: 4px 8px; color: var(--ion-color-red); background: rgba(235, 68, 90, 0.1); }
     .sensor-stream-row { display: flex; align-items: center; gap: 12px; min-height: 44px; }
@@ -143,7 +150,7 @@ export function injectSensorCheckPanel(): SensorCheckPanel {
 })
 export class SensorPanelComponent {
   @Input({ required: true }) panel!: SensorCheckPanel;
-  @Input({ required: true }) part!: 'check' | 'calibrate' | 'verify';
+  @Input({ required: true }) part!: 'check' | 'check-detail' | 'calibrate' | 'calibrate-detail' | 'verify' | 'verify-detail';
 
   checkIcon(location: string): string {
     if (this.panel.sensorsStatus[location]) return 'cellular';
