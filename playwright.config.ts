@@ -16,6 +16,7 @@ function standInSettings(): string {
   settings.staffUsers.push({ username: 'e2e-long-list', password: 'e2e-long-list-password' });
   settings.staffUsers.push({ username: 'e2e-merge-refresh', password: 'e2e-merge-refresh-password' });
   settings.staffUsers.push({ username: 'e2e-scale', password: 'e2e-scale-password' });
+  settings.staffUsers.push({ username: 'e2e-screening', password: 'e2e-screening-password' });
   const file = join(mkdtempSync(join(tmpdir(), 'e2e-stand-in-')), 'settings.json');
   writeFileSync(file, JSON.stringify(settings));
   return file;
