@@ -39,8 +39,13 @@ async function newParticipant(page: Page, prefix: string, testModules: string[] 
 async function requestsFor(page: Page, code: string): Promise<LoggedRequest[]> {
   const all = ((await (await page.request.get('/__test/requests')).json()) as { requests: LoggedRequest[] }).requests;
   const inPath = encodeURIComponent(code);
+  // What the screening screen sends; the merge's reads of the participant are left out.
+  const screening = (r: LoggedRequest) =>
+    r.path === `testUpdate/${inPath}` ||
+    r.path === `${inPath}/generateDeviation` ||
+    (r.path === 'datascreen/create' && (r.json as { participantId?: string } | undefined)?.participantId === code);
   return all
-    .filter((r) => r.path.includes(inPath) || (r.path === 'datascreen/create' && (r.json as { participantId?: string })?.participantId === code))
+    .filter(screening)
     .map((r) => ({ method: r.method, path: r.path, json: r.json, status: r.status }));
 }
 
@@ -106,6 +111,28 @@ async function signIn(page: Page) {
   await signInOnScreen(page, 'ORLIX', undefined, undefined, STAFF);
 }
 
+const toast = (page: Page, text: string) => page.locator('ion-toast').getByText(text, { exact: true });
+const script = (page: Page) => page.locator('app-whattoexpect-script');
+const BASE = ['PHY-PAIN', 'PERF-SSYNC', 'PHY-SUMNOT'];
+const SAVED = 'Screening data is saved. Please take a look at the Test List screen.';
+const SELECTION_SAVED = 'Test selection is saved. Please review the script of what to expect with physical testing';
+const BEFORE_BACK = 'Before going back, please review the script of what to expect with physical testing';
+const NOT_FOR_RAYNAUD = ['Blood Pressure Re-screening', 'QST - Conditioned Pain Modulation', 'QST - Cold Water Tolerance Test'];
+
+/** A toast lies over the footer for its 2 s; the next step need not wait for it. */
+async function dismissToasts(page: Page) {
+  await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => t.dismiss())));
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+}
+
+/** Clicks twice in one turn, as a fast double tap reaches the app before it can react. */
+const doubleTap = (page: Page, selector: string) =>
+  page.evaluate((sel) => {
+    const el = document.querySelector(sel) as HTMLElement;
+    el.click();
+    el.click();
+  }, selector);
+
 test.describe('screening screen', () => {
   test('a participant screened from home gets the list the rule chooses, and the checklist save sends it again', async ({ page }) => {
     const code = await newParticipant(page, 'SCR');
@@ -115,12 +142,170 @@ test.describe('screening screen', () => {
     await answerAll(page, 'Yes', '120', '80');
     await expect(checked(page, Q.extreme)).toHaveText('No');
     await expect(checked(page, Q.high)).toHaveText('No');
-    await expect(question(page, Q.raynaud).locator('.note')).toContainText('Note: If yes, do not perform the components of the QST');
+    await expect(question(page, Q.raynaud).locator('.note')).toHaveText('Note: If yes, do not perform the components of the QST that involve cold water hand immersion.');
 
     await screen(page).getByRole('button', { name: 'Confirm' }).click();
-    await tapAlertButton(page, 'Screening data is saved. Please take a look at the Test List screen.', 'Go to Test List');
+    await tapAlertButton(page, SAVED, 'Go to Test List');
     await expect(screen(page).getByText('Test modules available:')).toBeVisible();
     const entries = await checklist(page);
-    console.log(JSON.stringify(entries));
+    expect(entries).toHaveLength(33);
+    for (const [name, selected, disabled] of entries) expect([name, selected, disabled]).toEqual([name, !NOT_FOR_RAYNAUD.includes(name), NOT_FOR_RAYNAUD.includes(name)]);
+
+    await expect.poll(async () => (await stored(page, code)).screenings.length).toBe(1);
+    const { testModules, screenings } = await stored(page, code);
+    expect(testModules.slice(0, 3)).toEqual(BASE);
+    expect(testModules).toEqual(expect.arrayContaining(['PHY-LENHF', 'PHY-LENQD', 'PHY-SCT', 'PERF-SBS', 'PERF-SLS', 'TIME-QPPT']));
+    expect(testModules.filter((c: string) => ['TIME-QCPM', 'TIME-QCWT', 'PHY-BPRS'].includes(c))).toEqual([]);
+    expect(screenings[0]).toHaveLength(20);
+    expect(screenings[0].slice(15, 18)).toEqual([{ key: Q.raynaud, value: 'Yes' }, { key: Q.sbp, value: 120 }, { key: Q.dbp, value: 80 }]);
+
+    await screen(page).getByRole('button', { name: 'Confirm' }).click();
+    await tapAlertButton(page, SELECTION_SAVED, 'Close and Go to Script');
+    await expect(script(page)).toBeVisible();
+    await script(page).getByRole('button', { name: 'Done' }).click();
+    await page.waitForURL(/\/home$/);
+
+    const sent = await requestsFor(page, code);
+    const puts = sent.filter((r) => r.method === 'PUT');
+    expect(puts.map((r) => [r.path, r.status])).toEqual([
+      [`testUpdate/${code}`, 200],
+      [`testUpdate/${code}`, 200],
+    ]);
+    // The questionnaire save in the rule's order, the checklist save in display order: the same codes.
+    const sentCodes = puts.map((r) => (r.json as { pre_test: string }[]).map((m) => m.pre_test));
+    expect(sentCodes[0]).toEqual(testModules);
+    expect([...sentCodes[1]].sort()).toEqual([...testModules].sort());
+    expect((await stored(page, code)).testModules).toEqual(sentCodes[1]);
+    expect(sent.filter((r) => r.path === 'datascreen/create')).toHaveLength(1);
+    expect(sent.filter((r) => r.method === 'GET')).toEqual([]);
+  });
+
+  test('extreme blood pressure: nothing to take, the deviation request on leaving, and nothing selected on reopening', async ({ page }) => {
+    const code = await newParticipant(page, 'SCRX', ['PHY-PAIN']);
+    await signIn(page);
+    await openScreening(page, code);
+    await answerAll(page, 'No', '185', '90');
+    await expect(checked(page, Q.extreme)).toHaveText('Yes');
+    await expect(checked(page, Q.high)).toHaveText('No');
+    await expect(question(page, Q.extreme).locator('.note')).toContainText('Note: Do not perform any examination measures.');
+    await screen(page).getByRole('button', { name: 'Confirm' }).click();
+    await tapAlertButton(page, SAVED, 'Go to Test List');
+    const entries = await checklist(page);
+    expect(entries).toHaveLength(33);
+    expect(entries.filter(([, selected, disabled]) => selected || !disabled)).toEqual([]);
+
+    // Back after a save: the review alert, the checklist save of mode 2, the script, home (closed with its icon).
+    await pressBack(page);
+    await tapAlertButton(page, BEFORE_BACK, 'Close and Go to Script');
+    await script(page).locator('app-dialog-header ion-button').click();
+    await page.waitForURL(/\/home$/);
+    expect((await stored(page, code)).testModules).toEqual([]);
+    const sent = await requestsFor(page, code);
+    expect(sent.filter((r) => r.method !== 'POST').map((r) => [r.method, r.path, r.json])).toEqual([
+      ['PUT', `testUpdate/${code}`, []],
+      ['PUT', `testUpdate/${code}`, []],
+      ['GET', `${code}/generateDeviation`, undefined],
+    ]);
+
+    // Reopened: the answers as stored, no warning, and the "[]" of extreme blood pressure selects nothing.
+    await openScreening(page, code);
+    await expect(question(page, Q.sbp).locator('input')).toHaveValue('185');
+    await expect(checked(page, Q.extreme)).toHaveText('Yes');
+    await expect(checked(page, Q.raynaud)).toHaveText('No');
+    expect(await shownQuestions(page)).toEqual([Q.heart, Q.breath, Q.dizzy, Q.chest, Q.walk, Q.shaky, Q.pastChest, Q.reason, Q.position, Q.raynaud, Q.sbp, Q.dbp, Q.extreme, Q.high]);
+    await expect(screen(page).locator('.warning')).toHaveCount(0);
+    await chooseMode(page, 'Test Checklist');
+    await expect(screen(page).getByText('Test modules available:')).toBeVisible();
+    const reopened = await checklist(page);
+    expect(reopened).toHaveLength(33);
+    expect(reopened.filter(([, selected, disabled]) => selected || !disabled)).toEqual([]);
+    // Before a save the header back goes home and sends nothing.
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(/\/home$/);
+    expect(await requestsFor(page, code)).toHaveLength(sent.length);
+  });
+
+  test('before a save: the key does nothing, Confirm refuses in order, bad numbers are never stored, the header back goes home', async ({ page }) => {
+    const code = await newParticipant(page, 'SCRB');
+    await signIn(page);
+    await openScreening(page, code);
+    await pressBack(page);
+    await page.waitForTimeout(300);
+    await expect(screen(page).getByText('Screening questionnaires:')).toBeVisible();
+    expect(page.url()).toMatch(/protocol-screening$/);
+
+    const confirm = screen(page).getByRole('button', { name: 'Confirm' });
+    await confirm.click();
+    await expect(toast(page, 'Please fill out the questions!')).toBeVisible();
+    await dismissToasts(page);
+    for (const [sbp, dbp, expected] of [
+      ['12,0', '80', 'Please address the warning on SBP question'],
+      ['1000', '-80', 'Please address the warning on SBP question'],
+      ['120', '8 0', 'Please address the warning on DBP question'],
+      ['120', '5', 'Please address the warning on DBP question'],
+    ]) {
+      await typeNumber(page, Q.sbp, sbp);
+      await typeNumber(page, Q.dbp, dbp);
+      await confirm.click();
+      await expect(toast(page, expected)).toBeVisible();
+      await dismissToasts(page);
+    }
+    await typeNumber(page, Q.sbp, '1a0');
+    await expect(question(page, Q.sbp).locator('.warning')).toHaveText('Warning: Please type a whole number with digits only (no commas, points, spaces, signs or letters).');
+    await expect(question(page, Q.sbp).locator('input')).toHaveValue('1a0');
+    await typeNumber(page, Q.dbp, '9');
+    await expect(question(page, Q.dbp).locator('.warning')).toHaveText('Warning: The digit on number should not be more than 3 digits or fewer than 2 digits.');
+    await typeNumber(page, Q.dbp, '');
+    await expect(question(page, Q.dbp).locator('.warning')).toHaveCount(0);
+
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(/\/home$/);
+    await page.waitForTimeout(300);
+    expect(await requestsFor(page, code)).toEqual([]);
+    expect((await stored(page, code)).screenings).toEqual([]);
+
+    // A screen opened without its record (a reload) goes home.
+    await openScreening(page, code);
+    await page.reload();
+    await page.waitForURL(/\/home$/);
+  });
+
+  test('repeated taps of Confirm, the alert buttons and back save and send once', async ({ page }) => {
+    const code = await newParticipant(page, 'SCRT');
+    await signIn(page);
+    await openScreening(page, code);
+    await answerAll(page, 'No', '150', '80');
+    await doubleTap(page, 'app-protocol-screening ion-footer ion-button');
+    const saved = page.locator('ion-alert').filter({ hasText: SAVED });
+    await expect(saved).toBeVisible();
+    await doubleTap(page, 'ion-alert button.alert-button');
+    await expect(saved).toHaveCount(0);
+    await expect(screen(page).getByText('Test modules available:')).toBeVisible();
+
+    // Two presses of the key, the second while the first alert is on its way.
+    await page.evaluate(async () => {
+      document.dispatchEvent(new Event('backbutton'));
+      await new Promise((r) => setTimeout(r, 0));
+      document.dispatchEvent(new Event('backbutton'));
+    });
+    await expect(page.locator('ion-alert').filter({ hasText: BEFORE_BACK })).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await doubleTap(page, 'ion-alert button.alert-button');
+    await expect(script(page)).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(script(page)).toHaveCount(1);
+    await script(page).getByRole('button', { name: 'Done' }).click();
+    await page.waitForURL(/\/home$/);
+
+    await expect.poll(async () => (await stored(page, code)).screenings.length).toBe(1);
+    await page.waitForTimeout(300);
+    expect((await stored(page, code)).screenings).toHaveLength(1);
+    const sent = await requestsFor(page, code);
+    expect(sent.map((r) => [r.method, r.path]).sort()).toEqual([
+      ['POST', 'datascreen/create'],
+      ['PUT', `testUpdate/${code}`],
+      ['PUT', `testUpdate/${code}`],
+    ]);
   });
 });
