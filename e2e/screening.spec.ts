@@ -51,8 +51,9 @@ async function requestsFor(page: Page, code: string): Promise<LoggedRequest[]> {
 
 async function stored(page: Page, code: string) {
   const db = await storedDatabase(page);
-  const participant = db?.rows(`SELECT test_modules FROM Participants WHERE username = '${code}'`)[0]?.['test_modules'];
-  const screenings = db?.rows(`SELECT data FROM Screening WHERE participant = '${code}' ORDER BY id`).map((r) => JSON.parse(String(r['data'])) as { key: string; value: unknown }[]) ?? [];
+  const literal = `'${code.replace(/'/g, "''")}'`;
+  const participant = db?.rows(`SELECT test_modules FROM Participants WHERE username = ${literal}`)[0]?.['test_modules'];
+  const screenings = db?.rows(`SELECT data FROM Screening WHERE participant = ${literal} ORDER BY id`).map((r) => JSON.parse(String(r['data'])) as { key: string; value: unknown }[]) ?? [];
   db?.close();
   return { testModules: participant === undefined || participant === null ? participant : JSON.parse(String(participant)), screenings };
 }
@@ -270,8 +271,8 @@ test.describe('screening screen', () => {
     await page.waitForURL(/\/home$/);
   });
 
-  test('repeated taps of Confirm, the alert buttons and back save and send once', async ({ page }) => {
-    const code = await newParticipant(page, 'SCRT');
+  test('repeated taps of Confirm, the alert buttons and back save and send once, for a code that needs encoding in paths', async ({ page }) => {
+    const code = await newParticipant(page, `O'B"&#/T`);
     await signIn(page);
     await openScreening(page, code);
     await answerAll(page, 'No', '150', '80');
@@ -295,17 +296,18 @@ test.describe('screening screen', () => {
     await expect(script(page)).toBeVisible();
     await page.waitForTimeout(300);
     await expect(script(page)).toHaveCount(1);
-    await script(page).getByRole('button', { name: 'Done' }).click();
+    // The key closes the open dialog first, which also leads home.
+    await pressBack(page);
     await page.waitForURL(/\/home$/);
 
     await expect.poll(async () => (await stored(page, code)).screenings.length).toBe(1);
     await page.waitForTimeout(300);
     expect((await stored(page, code)).screenings).toHaveLength(1);
     const sent = await requestsFor(page, code);
-    expect(sent.map((r) => [r.method, r.path]).sort()).toEqual([
-      ['POST', 'datascreen/create'],
-      ['PUT', `testUpdate/${code}`],
-      ['PUT', `testUpdate/${code}`],
+    expect(sent.map((r) => [r.method, r.path, r.status]).sort()).toEqual([
+      ['POST', 'datascreen/create', 200],
+      ['PUT', `testUpdate/O'B%22%26%23%2FT-${code.split('-').at(-1)}`, 200],
+      ['PUT', `testUpdate/O'B%22%26%23%2FT-${code.split('-').at(-1)}`, 200],
     ]);
   });
 });
