@@ -16,7 +16,7 @@ import {
 } from './screening-questions';
 import {
   checklistTestList, doesPassScreeningExtremeBP, failedBPTestList, failedPhysicalTestList, failedRaynaudList, initialChecklist, normalList,
-  savedChecklist, screenedTestList, screeningBaseCodes, storedGroups, TestModuleEntry,
+  savedChecklist, screenedTestList, screeningBaseCodes, storedGroups, StoredTestList, TestModuleEntry,
 } from './screening-rule';
 import { ScreeningSaveService } from './screening-save.service';
 
@@ -42,7 +42,6 @@ export class ProtocolScreeningPage implements ViewWillEnter, ViewWillLeave, View
   static readonly failedPhysicalTestList = failedPhysicalTestList;
   static readonly failedBPTestList = failedBPTestList;
 
-  readonly Q = Q;
   participant = '';
   selectionFormat = '1';
   surveys: ScreeningSurvey[] = buildSurveys();
@@ -143,7 +142,7 @@ export class ProtocolScreeningPage implements ViewWillEnter, ViewWillLeave, View
   }
 
   /** The stored groups and the checklist, from the restored answers. */
-  private initProtocols(testList: Parameters<typeof initialChecklist>[1] | null): void {
+  private initProtocols(testList: StoredTestList | null): void {
     const shown = ProtocolScriptService.getProtocols();
     if (!testList) {
       this.testModules = [];
@@ -191,8 +190,6 @@ export class ProtocolScreeningPage implements ViewWillEnter, ViewWillLeave, View
   changeEntry(entry: TestModuleEntry, selected: boolean): void {
     if (!entry.disabled) entry.selected = selected;
   }
-
-  trackQuestion = (_: number, s: ScreeningSurvey) => s.question;
 
   // --- saving --------------------------------------------------------------------
 
