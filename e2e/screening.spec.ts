@@ -1,4 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
+import { ProtocolScriptService } from '../src/app/service/protocol/protocol-script.service';
 import { signInOnScreen, storedDatabase } from './helpers';
 
 const STAFF = { username: 'e2e-screening', password: 'e2e-screening-password' };
@@ -70,6 +71,20 @@ async function typeNumber(page: Page, text: string, value: string) {
   await question(page, text).locator('input').fill(value);
 }
 const checked = (page: Page, text: string) => question(page, text).locator('ion-radio.radio-checked');
+
+async function openTestList(page: Page, code: string) {
+  await row(page, code)
+    .getByRole('button', { name: /^(Run Tests|Rerun Tests)$/ })
+    .click();
+  await expect(page.locator('app-protocol-init ion-title')).toHaveText(`Test List for ${code}`);
+}
+
+/** The test list's end-of-session requests for the participant. */
+async function sessionRequests(page: Page, code: string) {
+  const all = ((await (await page.request.get('/__test/requests')).json()) as { requests: (LoggedRequest & { body: string | null })[] }).requests;
+  return all.filter((r) => r.path === `${encodeURIComponent(code)}/generateDeviation` || (r.path === 'archiveUser' && r.body === code)).map((r) => `${r.method} ${r.path}`)
+    .sort();
+}
 
 async function openScreening(page: Page, code: string) {
   await row(page, code).getByRole('button', { name: 'Screening' }).click();
@@ -179,6 +194,16 @@ test.describe('screening screen', () => {
     expect((await stored(page, code)).testModules).toEqual(sentCodes[1]);
     expect(sent.filter((r) => r.path === 'datascreen/create')).toHaveLength(1);
     expect(sent.filter((r) => r.method === 'GET')).toEqual([]);
+
+    // "Run Tests" shows exactly the screened groups: the checklist's and the three base groups, in display order.
+    const screenedGroups = ProtocolScriptService.getProtocols()
+      .filter((g) => g.protocol.procedure.some((p) => testModules.includes(p.code)))
+      .map((g) => g.protocol.name);
+    expect([...screenedGroups].sort()).toEqual(
+      [...entries.filter(([, selected]) => selected).map(([name]) => name), 'Pain Assessment', 'Sensor Synchronization', 'Summary and Notes'].sort(),
+    );
+    await openTestList(page, code);
+    await expect(page.locator('app-protocol-init .test-group .test-name')).toHaveText(screenedGroups);
   });
 
   test('extreme blood pressure: nothing to take, the deviation request on leaving, and nothing selected on reopening', async ({ page }) => {
@@ -224,6 +249,17 @@ test.describe('screening screen', () => {
     await screen(page).getByRole('button', { name: 'Back' }).click();
     await page.waitForURL(/\/home$/);
     expect(await requestsFor(page, code)).toHaveLength(sent.length);
+
+    // The test list shows no group and sends the end-of-session requests once (the screen's own deviation request came first).
+    const deviation = `GET ${code}/generateDeviation`;
+    await openTestList(page, code);
+    await expect(page.locator('app-protocol-init .test-group')).toHaveCount(0);
+    await expect.poll(() => sessionRequests(page, code)).toEqual([deviation, deviation, 'PUT archiveUser']);
+    await page.locator('app-protocol-init ion-back-button').click();
+    await page.waitForURL(/\/home$/);
+    await openTestList(page, code);
+    await page.waitForTimeout(500);
+    expect(await sessionRequests(page, code)).toEqual([deviation, deviation, 'PUT archiveUser']);
   });
 
   test('before a save: the key does nothing, Confirm refuses in order, bad numbers are never stored, the header back goes home', async ({ page }) => {
