@@ -24,6 +24,8 @@ function standInSettings(): string {
   settings.sites.push({ mnemonic: 'TLIST', description: 'Test List Clinic', passcode: 'tlist-5150' });
   // The skip tests archive and count their participants' requests too.
   settings.staffUsers.push({ username: 'e2e-skip', password: 'e2e-skip-password' });
+  // The screening tests count what their participants sent: an account of their own.
+  settings.staffUsers.push({ username: 'e2e-screening', password: 'e2e-screening-password' });
   const file = join(mkdtempSync(join(tmpdir(), 'e2e-stand-in-')), 'settings.json');
   writeFileSync(file, JSON.stringify(settings));
   return file;

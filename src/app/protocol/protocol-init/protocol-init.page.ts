@@ -18,6 +18,7 @@ import { UtilsService } from '../../service/utils/utils.service';
 import { gatherGroupResults } from './group-results';
 import { SessionEndService } from './session-end.service';
 import { SessionCompletionService } from '../../service/protocol/session-completion.service';
+import { injectSensorCheckPanel } from './sensor-panel/sensor-panel.component';
 import {
   buildTestList,
   evaluateGroups,
@@ -66,6 +67,8 @@ export class ProtocolInitPage implements ViewWillEnter, ViewDidEnter, ViewWillLe
   /** The boxes of each group's item by `order`, set again when the list or the study type changes. */
   boxes = new Map<number, ItemBoxes>();
 
+  /** The trial edition's sensor check and calibration panel; its state lives as long as the page. */
+  readonly sensors = injectSensorCheckPanel();
   private readonly navigation = new PageNavigationState<ParticipantState>('protocol-init');
   private readonly sessionCompletion = inject(SessionCompletionService);
   private initStarted = false;
@@ -101,12 +104,12 @@ export class ProtocolInitPage implements ViewWillEnter, ViewDidEnter, ViewWillLe
   }
 
   ionViewDidEnter(): void {
-    // The sensor panel starts its connections again here once its check has been started.
+    this.sensors.entered();
   }
 
   ionViewWillLeave(): void {
     void this.saveScrollPosition();
-    // The sensor panel closes its connections here.
+    void this.sensors.leaving();
   }
 
   ngOnDestroy(): void {
@@ -117,7 +120,7 @@ export class ProtocolInitPage implements ViewWillEnter, ViewDidEnter, ViewWillLe
   /** First load: the list opens at the top. */
   init(): void {
     this.isSessionCompleted = true;
-    // The sensor panel resets its per-location state here.
+    this.sensors.initSensors();
     this.checkDevice();
     void this.checkStudyType();
     this.lastEvaluation = this.initProtocol()
