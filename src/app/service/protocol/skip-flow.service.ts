@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { AlertInput, ModalController } from '@ionic/angular';
 import { ANSWER_QUESTIONS_TOAST } from '../../components/case-report-form/case-report-form.component';
 import { Dialogs, openDialog } from '../../modal/dialogs';
 import { skipChoice } from '../../modal/skip-warning/skip-warning.component';
@@ -27,6 +27,8 @@ export interface SkipContext {
   emptyQuestion: string;
   /** The pre-test answers as they stand. */
   surveyToBeSaved: readonly PendingSurveyResult[];
+  /** The page's navigation alert entries; without them every procedure of the catalogue group is offered. */
+  radioList?: AlertInput[];
 }
 
 /** How a tap ended. "busy": an earlier tap's run was still going on, so this one did nothing. */
@@ -78,7 +80,7 @@ export class SkipFlowService {
     if (choice === 'cancel') return 'cancelled';
     if (choice === 'navigate') {
       const { participant, protocolObj: protocol, procedure, maxNavPage } = ctx;
-      await this.alerts.showNavigationOption(procedureRadioList(procedures, procedure, maxNavPage), { participant, protocol, procedure, maxNavPage });
+      await this.alerts.showNavigationOption(ctx.radioList ?? procedureRadioList(procedures, procedure, maxNavPage), { participant, protocol, procedure, maxNavPage });
       return 'navigation';
     }
     return this.nextSkipFunc(ctx, choice.skip);
