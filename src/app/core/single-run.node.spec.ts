@@ -15,4 +15,14 @@ describe('SingleRun', () => {
     expect(await gate.run(async () => 'third')).toBe('third');
     expect(runs).toBe(1);
   });
+
+  it('stays shut after a navigation that happened until the page is shown again; one that did not frees it', async () => {
+    const gate = new SingleRun();
+    expect(await gate.runAndHold(async () => false)).toBe(false);
+    expect(gate.busy).toBe(false);
+    expect(await gate.runAndHold(async () => true)).toBe(true);
+    expect(await gate.runAndHold(async () => true)).toBeUndefined();
+    gate.release();
+    expect(await gate.run(async () => 'again')).toBe('again');
+  });
 });

@@ -5,8 +5,9 @@ import { errorText } from '../../core/error-text';
 import { BackKeyService, PAGE_BACK_PRIORITY } from '../../platform/shell/back-key';
 
 /**
- * A runner page's own hardware back-key handler: registered each time the page has been entered
- * (once the platform is ready), removed when it is about to be left. Create it as a page field.
+ * A runner page's own hardware back-key handler: registered each time the page is entered (once
+ * the platform is ready), removed when it is about to be left. Of two pages' handlers the one
+ * registered last takes the key, so during a transition the entering page has it. Create it as a page field.
  */
 export class PageBackKey {
   private readonly platform = inject(Platform);
@@ -16,7 +17,7 @@ export class PageBackKey {
 
   constructor(private readonly handler: () => void) {}
 
-  /** From the page's ionViewDidEnter. */
+  /** From the page's ionViewWillEnter. */
   entered(): void {
     this.shown = true;
     this.platform

@@ -46,6 +46,7 @@ export class TemplatePPage implements ViewWillEnter {
   private built = false;
 
   ionViewWillEnter(): void {
+    this.taps.release();
     const ok = this.navigation.enter((s) => {
       this.participant = s.participant;
       this.protocolObj = s.protocol;
@@ -105,6 +106,6 @@ export class TemplatePPage implements ViewWillEnter {
   }
 
   private start(procedure: number): Promise<unknown> {
-    return this.taps.run(() => this.alerts.go([this.NEXT_PAGE], { state: procedureState(this.participant, this.protocolObj as ProtocolEntry, procedure, this.maxNavPage) }));
+    return this.taps.runAndHold(() => this.alerts.go([this.NEXT_PAGE], { state: procedureState(this.participant, this.protocolObj as ProtocolEntry, procedure, this.maxNavPage) }));
   }
 }

@@ -1,6 +1,6 @@
 import { Component, ViewChild, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { AlertInput, NavController, ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { AlertInput, NavController, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { QuestionnaireData, QuestionnairesComponent, SurveyDataChangeEvent } from '../../../components/questionnaires/questionnaires.component';
 import { RecordingPreparationData } from '../../../components/recording-preparation/recording-preparation.component';
 import { DebugLog } from '../../../core/debug-log';
@@ -38,7 +38,7 @@ import {
   templateUrl: './template-r.page.html',
   styleUrl: './template-r.page.css',
 })
-export class TemplateRPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
+export class TemplateRPage implements ViewWillEnter, ViewWillLeave {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly backKey = new PageBackKey(() => this.onBackKey());
@@ -75,11 +75,10 @@ export class TemplateRPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave
   // --- entry ------------------------------------------------------------------------------
 
   ionViewWillEnter(): void {
+    this.taps.release();
     if (!this.navigation.enter((s) => this.initialise(s))) return;
     this.restartPreTestForm();
-  }
-
-  ionViewDidEnter(): void {
+    // From the start of the entry, so a press during the page transition already finds it.
     this.backKey.entered();
   }
 
@@ -225,11 +224,11 @@ export class TemplateRPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave
   }
 
   goToRecording(): Promise<unknown> {
-    return this.taps.run(() => this.alerts.go([this.RECORDING_PAGE], { relativeTo: this.route, state: recordingState(this.context) }));
+    return this.taps.runAndHold(() => this.alerts.go([this.RECORDING_PAGE], { relativeTo: this.route, state: recordingState(this.context) }));
   }
 
   runTest(): Promise<unknown> {
-    return this.taps.run(() => this.alerts.go([this.NEXT_PAGE], { relativeTo: this.route, state: directResultState(this.context) }));
+    return this.taps.runAndHold(() => this.alerts.go([this.NEXT_PAGE], { relativeTo: this.route, state: directResultState(this.context) }));
   }
 
   /** SKIP and SAVE AND SKIP: the skip dialog and the skipped record come with the skip feature. */

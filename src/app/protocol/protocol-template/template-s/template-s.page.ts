@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { AlertInput, ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { AlertInput, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { CaseReportFormData } from '../../../components/case-report-form/case-report-form.component';
 import { Procedure, Protocol, ProtocolEntry } from '../../../service/protocol/protocol.model';
 import { ProtocolScriptService } from '../../../service/protocol/protocol-script.service';
@@ -20,7 +20,7 @@ import { displayName, PROCEDURE_PAGE, resultFormData } from '../run-flow';
   templateUrl: './template-s.page.html',
   styleUrl: './template-s.page.css',
 })
-export class TemplateSPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
+export class TemplateSPage implements ViewWillEnter, ViewWillLeave {
   /** The hardware back key offers the navigation alert, whichever procedure this is. */
   private readonly backKey = new PageBackKey(() => void this.showNavigationOption());
   private readonly alerts = inject(RunnerAlertsService);
@@ -45,11 +45,8 @@ export class TemplateSPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave
   componentData: CaseReportFormData | undefined;
 
   ionViewWillEnter(): void {
-    this.navigation.enter((s) => this.take(s));
-  }
-
-  ionViewDidEnter(): void {
-    this.backKey.entered();
+    // From the start of the entry, so a press during the page transition already finds it.
+    if (this.navigation.enter((s) => this.take(s))) this.backKey.entered();
   }
 
   ionViewWillLeave(): void {
