@@ -1,21 +1,30 @@
 import { expect, Page, test } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { captureLog, signIn, storedDatabase } from './helpers';
+import { captureLog, signInOnScreen, storedDatabase } from './helpers';
 
 // The sacroiliac provocation group: three procedures, none recorded, no pre-test forms.
 const SACROILIAC = 13;
 const SPP = ['PHY-SPPD', 'PHY-SPPTT', 'PHY-SPPG'];
 const SPP_NAMES = ['Distraction Test', 'Thigh Thrust Test', 'Gaenslen’s Test'];
 const SPP_NOTECODES = ['CESIPP01', 'CESIPP11', 'CESIPP21'];
+const BEFORE = ['PHY-PAIN', 'PHY-LENTS', 'PHY-LENR', 'PHY-SST', 'PHY-BEIGHTON', 'PHY-SLCR', 'PHY-SPSLR', 'PHY-HST', 'PHY-SOHAD'];
+const AFTER = ['PHY-ASLR', 'PHY-SPPC', 'PHY-SPPST', 'PHY-LSTM', 'PHY-PI', 'PHY-PHIRROM', 'PHY-SOHPHED', 'PHY-SOHERD', 'PHY-SCT', 'PHY-BPRS', 'PERF-SBS', 'PERF-2MWT', 'PERF-PLS', 'PERF-ASU', 'TIME-QPPT', 'TIME-QTS', 'PHY-SUMNOT'];
 const ANSWERED = ['Was the test performed?', 'Left: did the test provoke pain?', 'Right: did the test provoke pain?', 'Note'];
+
+// A staff account of these tests' own: the participants they add stay off the demo account's list.
+const STAFF = { username: 'e2e-runflow', password: 'e2e-runflow-password' };
+async function signIn(page: Page) {
+  await page.goto('/');
+  await signInOnScreen(page, 'ORLIX', undefined, undefined, STAFF);
+}
 
 let counter = 0;
 /** A participant of this test's own on the stand-in, with the given test list. */
 async function participant(page: Page, testModules: string[]): Promise<string> {
   counter += 1;
   const code = `RF-${Date.now().toString(36).toUpperCase()}${counter}${Math.floor(Math.random() * 1000)}`;
-  await page.request.post('/__test/participants', { data: [{ participantId: code, staff: 'demo', testModules }] });
+  await page.request.post('/__test/participants', { data: [{ participantId: code, staff: STAFF.username, testModules }] });
   return code;
 }
 
@@ -35,6 +44,21 @@ async function runGroup(page: Page, firstCode: string) {
   await group(page, firstCode).getByRole('button', { name: /^(Run Test|Rerun Test)$/ }).click();
   await expect(page.locator('app-template-p app-test-detail h2')).toBeVisible();
 }
+
+/** Signs in, opens the test list of a new participant of the whole group and starts its run at the first procedure. */
+async function startRun(page: Page): Promise<string> {
+  const code = await participant(page, SPP);
+  await signIn(page);
+  await openTestList(page, code);
+  await runGroup(page, SPP[0]);
+  await page.locator('app-template-p').getByRole('button', { name: 'NEXT' }).click();
+  await expectProcedure(page, 0);
+  return code;
+}
+
+/** How far the test list is scrolled. */
+const listOffset = (page: Page) =>
+  page.locator('app-protocol-init ion-content').evaluate(async (el) => Math.round((await (el as HTMLIonContentElement).getScrollElement()).scrollTop));
 
 async function choose(page: Page, question: string, option: string) {
   const q = resultPage(page).locator('.question').filter({ has: page.locator('.question-text', { hasText: question }) }).first();
@@ -83,7 +107,8 @@ async function posted(page: Page, code: string) {
 test.describe('running a test group', () => {
   test('the sacroiliac group from the test list to "Completed": each result stored and sent, a reload in the middle loses nothing', async ({ page }) => {
     const log = captureLog(page);
-    const code = await participant(page, SPP);
+    // Groups around it, so that the test list scrolls.
+    const code = await participant(page, [...BEFORE, ...SPP, ...AFTER]);
     await signIn(page);
     await openTestList(page, code);
     await runGroup(page, SPP[0]);
@@ -118,7 +143,15 @@ test.describe('running a test group', () => {
     expect((await storedResults(page, code)).results.map((r) => r['test_procedure_id'])).toEqual([1]);
     await openTestList(page, code);
     await expect(group(page, SPP[0]).getByRole('button', { name: 'In Progress' })).toBeVisible();
+    // The group's row in the middle of the screen.
+    await page.locator('app-protocol-init ion-content').evaluate(async (el, selector) => {
+      const row = el.querySelector(selector) as HTMLElement;
+      await (el as HTMLIonContentElement).scrollToPoint(0, row.offsetTop - 300, 0);
+    }, `.test-group[data-code="${SPP[0]}"]`);
     await runGroup(page, SPP[0]);
+    // Where the list stood when the tester left it (the tap may have scrolled it a little further).
+    const offset = await listOffset(page);
+    expect(offset).toBeGreaterThan(0);
     // One of three stored: the run resumes at the second.
     await overview.getByRole('button', { name: 'Go to Incomplete' }).click();
     await runTest(page, 1);
@@ -128,6 +161,9 @@ test.describe('running a test group', () => {
 
     await expect(page).toHaveURL(/\/protocol-init$/);
     await expect(group(page, SPP[0]).getByRole('button', { name: 'Completed' })).toBeVisible();
+    // The same test list, scrolled where the tester left it.
+    await expect(page.locator('app-protocol-init')).toHaveCount(1);
+    await expect.poll(() => listOffset(page)).toBe(offset);
 
     await expect.poll(async () => (await storedResults(page, code)).results.every((r) => r['sId'] && (r['answers'] as { sId: unknown }[]).every((a) => a.sId))).toBe(true);
     const { results, queued } = await storedResults(page, code);
@@ -189,12 +225,7 @@ test.describe('running a test group', () => {
   });
 
   test('the navigation alert, the exit alert and the back key on the procedure and result pages', async ({ page }) => {
-    const code = await participant(page, SPP);
-    await signIn(page);
-    await openTestList(page, code);
-    await runGroup(page, SPP[0]);
-    await page.locator('app-template-p').getByRole('button', { name: 'NEXT' }).click();
-    await expectProcedure(page, 0);
+    const code = await startRun(page);
 
     // Procedure 0: the back arrow is there, and the back key steps back to the overview.
     await expect(procedurePage(page).locator('ion-back-button')).toBeVisible();
@@ -265,12 +296,7 @@ test.describe('running a test group', () => {
     expect(chunk).toBeTruthy();
     await page.route(`**/${chunk}`, (r) => r.abort());
     const log = captureLog(page);
-    const code = await participant(page, SPP);
-    await signIn(page);
-    await openTestList(page, code);
-    await runGroup(page, SPP[0]);
-    await page.locator('app-template-p').getByRole('button', { name: 'NEXT' }).click();
-    await expectProcedure(page, 0);
+    await startRun(page);
     await procedurePage(page).getByRole('button', { name: 'RUN TEST' }).click();
     await expect.poll(() => log.some((l) => l.startsWith('Navigation to ../template-s failed'))).toBe(true);
     await expectProcedure(page, 0);
@@ -279,5 +305,59 @@ test.describe('running a test group', () => {
     await page.unroute(`**/${chunk}`);
     await procedurePage(page).getByRole('button', { name: 'RUN TEST' }).click();
     await expect(resultPage(page).locator('app-case-report-form h2')).toHaveText(`1. ${SPP_NAMES[0]}`);
+  });
+
+  test('recorded procedures: the pre-test form warns until it is answered, then PREPARE RECORDING opens the camera or the stopwatch page', async ({ page }) => {
+    const code = await participant(page, ['PERF-2MWT', 'TIME-QTS']);
+    await signIn(page);
+    await openTestList(page, code);
+    await runGroup(page, 'PERF-2MWT');
+    await page.locator('app-template-p').getByRole('button', { name: 'NEXT' }).click();
+    const r = procedurePage(page);
+    const panel = r.locator('app-recording-preparation');
+    // A group of one: the bare name.
+    await expect(panel.locator('h2')).toHaveText('2-Minute Walk');
+    await expect(panel.locator('.start-hint')).toHaveText('Start test by tapping on PREPARE RECORDING button below');
+    await panel.getByRole('button', { name: /Instructions/ }).click();
+    await expect(panel.locator('.instruction-line')).toHaveText([
+      '- Tap PREPARE RECORDING button on the bottom of this screen',
+      '- On the next screen, when the camera is ready, tap RECORD button to start the recording',
+      '- You can retake the recording by tapping RETAKE button if needed',
+    ]);
+    await expect(r.locator('.pre-test-heading')).toHaveText('Pre-Test Form');
+    await expect(r.locator('.footer-button')).toHaveText(['PREPARE RECORDING', 'SAVE AND SKIP']);
+
+    const toast = page.locator('ion-toast').last();
+    const question = (text: string) => r.locator('app-questionnaires .question').filter({ has: page.locator('.question-text', { hasText: text }) });
+    await r.getByRole('button', { name: 'PREPARE RECORDING' }).click();
+    await expect(toast).toHaveJSProperty('message', 'Please answer the questions');
+    await question('Walking aid used during the test:').locator('ion-radio').filter({ hasText: /^None$/ }).click();
+    await r.getByRole('button', { name: 'PREPARE RECORDING' }).click();
+    await expect(toast).toHaveJSProperty('message', 'Please answer the questions: "Pain rating right before the walk (0-10):"');
+    await question('Pain rating right before the walk (0-10):').locator('input').fill('3');
+    await r.getByRole('button', { name: 'PREPARE RECORDING' }).click();
+    await expect(page).toHaveURL(/\/template-camera$/);
+    await expect(page.locator('app-template-camera ion-title')).toBeVisible();
+
+    // Back from the camera page: the same procedure with its form emptied, so it warns again.
+    await page.locator('app-template-camera ion-back-button').click();
+    await expect(page).toHaveURL(/\/template-r$/);
+    await expect(question('Walking aid used during the test:').locator('ion-radio-group')).toHaveJSProperty('value', null);
+    await r.getByRole('button', { name: 'PREPARE RECORDING' }).click();
+    await expect(toast).toHaveJSProperty('message', 'Please answer the questions');
+
+    // The stopwatch procedure of another group.
+    await r.getByRole('button', { name: 'Exit test' }).click();
+    await alert(page).getByRole('button', { name: 'Yes' }).click();
+    await expect(page).toHaveURL(/\/protocol-init$/);
+    await runGroup(page, 'TIME-QTS');
+    await page.locator('app-template-p').getByRole('button', { name: 'NEXT' }).click();
+    await expect(panel.locator('h2')).toHaveText('Temporal Summation');
+    await expect(r.locator('.pre-test-heading')).toHaveCount(0);
+    await expect(r.locator('.footer-button')).toHaveText(['PREPARE RECORDING', 'SKIP']);
+    await panel.getByRole('button', { name: /Instructions/ }).click();
+    await expect(panel.locator('.instruction-line').nth(1)).toHaveText('- On the next screen, tap RECORD button to start the timer for the test');
+    await r.getByRole('button', { name: 'PREPARE RECORDING' }).click();
+    await expect(page).toHaveURL(/\/template-timer$/);
   });
 });
