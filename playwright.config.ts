@@ -24,6 +24,8 @@ function standInSettings(): string {
   // The run tests add participants of their own: an account of their own keeps them off the demo list.
   settings.staffUsers.push({ username: 'e2e-runflow', password: 'e2e-runflow-password' });
   settings.sites.push({ mnemonic: 'TLIST', description: 'Test List Clinic', passcode: 'tlist-5150' });
+  // The screening tests count what their participants sent: an account of their own.
+  settings.staffUsers.push({ username: 'e2e-screening', password: 'e2e-screening-password' });
   const file = join(mkdtempSync(join(tmpdir(), 'e2e-stand-in-')), 'settings.json');
   writeFileSync(file, JSON.stringify(settings));
   return file;
