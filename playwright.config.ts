@@ -21,6 +21,8 @@ function standInSettings(): string {
   settings.staffUsers.push({ username: 'e2e-scale', password: 'e2e-scale-password' });
   // The test-list tests archive their participants: their own account and trial site keep them from the other tests' lists.
   settings.staffUsers.push({ username: 'e2e-testlist', password: 'e2e-testlist-password' });
+  // The run tests add participants of their own: an account of their own keeps them off the demo list.
+  settings.staffUsers.push({ username: 'e2e-runflow', password: 'e2e-runflow-password' });
   settings.sites.push({ mnemonic: 'TLIST', description: 'Test List Clinic', passcode: 'tlist-5150' });
   // The skip tests archive and count their participants' requests too.
   settings.staffUsers.push({ username: 'e2e-skip', password: 'e2e-skip-password' });
