@@ -1,6 +1,7 @@
 import type { ProtocolEntry } from '../protocol/protocol.model';
+import { RunGroup } from '../protocol/run-group';
 import type { PendingSurveyResult } from '../utils/utils.service';
-import { AUTOMATIC_SKIP_NOTE, carriedSteps, CarriedStep, SESSION_FINISHED_NOTE } from './skipped-test';
+import { AUTOMATIC_SKIP_NOTE, SESSION_FINISHED_NOTE } from './skipped-test';
 import type { ResultNotifier, ResultWrite, TestResultSubmissionService } from './test-result-submission.service';
 
 /** The catalogue's own group of an `order`. */
@@ -15,7 +16,7 @@ export interface SkipRun {
 }
 
 /**
- * Stores the steps one after another, each started once the previous one stands in the
+ * Stores the procedures at the given catalogue positions one after another, each started once the previous one stands in the
  * completion list, so the list is never written by two at a time; the rows and uploads of
  * consecutive steps overlap. A step whose entry could not be written (no participant row)
  * ends the run there.
@@ -23,24 +24,26 @@ export interface SkipRun {
 async function storeInTurn(
   writer: TestResultSubmissionService,
   participant: string,
-  order: number,
-  steps: readonly CarriedStep[],
+  group: RunGroup,
+  positions: readonly number[],
   note: string,
   answersOf: (k: number) => readonly PendingSurveyResult[],
   notify: ResultNotifier,
 ): Promise<SkipRun> {
   const writes: ResultWrite[] = [];
-  for (const [k, step] of steps.entries()) {
+  for (const [k, position] of positions.entries()) {
+    // The note code comes from the carried group, the position from the catalogue's.
+    const procedure = group.carriedProcedure(position);
     const write = writer.saveSkippedTest(
       {
         participant,
-        protocolOrder: order,
-        procedureIndex: step.index,
+        protocolOrder: group.order,
+        procedureIndex: position,
         note,
-        notecode: step.procedure.notecode || '-',
+        notecode: procedure?.notecode || '-',
         answers: answersOf(k),
         date: new Date(),
-        procedureCode: step.procedure.code,
+        procedureCode: procedure?.code,
       },
       notify,
     );
@@ -61,13 +64,9 @@ export function finishSeries(
   catalogue: CatalogueGroup,
   notify: ResultNotifier,
 ): Promise<SkipRun> {
-  const group = catalogue(run.carried.order);
-  const steps = carriedSteps(run.carried, group).filter((s) => s.index >= run.procedure);
-  if (steps[0]?.index !== run.procedure) {
-    const current = group?.protocol.procedure[run.procedure] ?? run.carried.protocol.procedure[run.procedure];
-    if (current) steps.unshift({ index: run.procedure, procedure: current });
-  }
-  return storeInTurn(writer, run.participant, run.carried.order, steps, AUTOMATIC_SKIP_NOTE, (k) => (k === 0 ? run.answers : []), notify);
+  const group = new RunGroup(run.carried, catalogue(run.carried.order));
+  const positions = [run.procedure, ...group.later(run.procedure)];
+  return storeInTurn(writer, run.participant, group, positions, AUTOMATIC_SKIP_NOTE, (k) => (k === 0 ? run.answers : []), notify);
 }
 
 /**
@@ -82,10 +81,11 @@ export async function completeSessionWalk(
   notify: ResultNotifier,
 ): Promise<SkipRun> {
   const writes: ResultWrite[] = [];
-  for (const group of walk.groups) {
-    const missing = carriedSteps(group, catalogue(group.order)).filter((s) => !walk.completed.has(s.procedure.code));
+  for (const shown of walk.groups) {
+    const group = new RunGroup(shown, catalogue(shown.order));
+    const missing = group.positions.filter((p) => !walk.completed.has(group.procedure(p)?.code ?? ''));
     if (!missing.length) continue;
-    const run = await storeInTurn(writer, walk.participant, group.order, missing, SESSION_FINISHED_NOTE, () => [], notify);
+    const run = await storeInTurn(writer, walk.participant, group, missing, SESSION_FINISHED_NOTE, () => [], notify);
     writes.push(...run.writes);
     if (!run.finished) return { finished: false, writes };
   }

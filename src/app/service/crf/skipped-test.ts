@@ -1,5 +1,5 @@
 import dayjs from 'dayjs';
-import type { Procedure, ProtocolEntry, SurveyAnswer } from '../protocol/protocol.model';
+import type { Procedure, SurveyAnswer } from '../protocol/protocol.model';
 import type { PendingSurveyResult } from '../utils/utils.service';
 import type { ProcedureResult } from './test-result-submission.service';
 
@@ -70,23 +70,4 @@ export function skipDialogNote(
     return differs && procedure.skipNote ? procedure.skipNote : note;
   }
   return procedure.skipNote ? procedure.skipNote : note;
-}
-
-/** A procedure of the carried group with its position in the catalogue group. */
-export interface CarriedStep {
-  index: number;
-  procedure: Procedure;
-}
-
-/**
- * The carried group's procedures with their catalogue positions. The test list shortens a group
- * to the participant's procedures, while results are stored by catalogue position: a procedure
- * is placed by its code, or by its place in the carried group when the catalogue lacks it.
- */
-export function carriedSteps(carried: ProtocolEntry, catalogue: ProtocolEntry | undefined): CarriedStep[] {
-  const codes = catalogue?.protocol.procedure.map((p) => p.code) ?? [];
-  return carried.protocol.procedure.map((procedure, k) => {
-    const index = codes.indexOf(procedure.code);
-    return { index: index >= 0 ? index : k, procedure };
-  });
 }

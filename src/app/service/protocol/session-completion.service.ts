@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 import { DebugLog } from '../../core/debug-log';
+import { SingleRun } from '../../core/single-run';
 import { errorText } from '../../core/error-text';
 import { completeSessionWalk, SkipRun } from '../crf/skipped-runs';
 import { TestResultSubmissionService } from '../crf/test-result-submission.service';
@@ -23,7 +24,7 @@ export type SessionCompletion = 'cancelled' | 'completed' | 'stopped' | 'busy';
  */
 @Injectable({ providedIn: 'root' })
 export class SessionCompletionService {
-  private running = false;
+  private readonly runs = new SingleRun();
 
   constructor(
     private readonly alerts: AlertController,
@@ -37,17 +38,14 @@ export class SessionCompletionService {
    * the test list's evaluation on return, run once the walk has stored everything missing.
    */
   async completeSession(participant: string, groups: readonly ProtocolEntry[], evaluate: () => Promise<void>): Promise<SessionCompletion> {
-    if (this.running) return 'busy';
-    this.running = true;
-    try {
+    const outcome = await this.runs.run(async (): Promise<SessionCompletion> => {
       if (!(await this.showConfirmCompleteSession())) return 'cancelled';
       const run = await this.completeSessionFunc(participant, groups);
       if (!run.finished) return 'stopped';
       await evaluate();
       return 'completed';
-    } finally {
-      this.running = false;
-    }
+    });
+    return outcome ?? 'busy';
   }
 
   /** "Ok" or "Cancel"; a tap beside the alert does not close it. */

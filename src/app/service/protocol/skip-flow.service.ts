@@ -1,15 +1,17 @@
 import { Injectable } from '@angular/core';
 import { AlertInput, ModalController } from '@ionic/angular';
 import { ANSWER_QUESTIONS_TOAST } from '../../components/case-report-form/case-report-form.component';
+import { SingleRun } from '../../core/single-run';
 import { Dialogs, openDialog } from '../../modal/dialogs';
 import { skipChoice } from '../../modal/skip-warning/skip-warning.component';
 import { finishSeries } from '../crf/skipped-runs';
-import { carriedSteps, skipDialogNote } from '../crf/skipped-test';
+import { skipDialogNote } from '../crf/skipped-test';
 import { TestResultSubmissionService } from '../crf/test-result-submission.service';
 import { ToastService } from '../utils/toast.service';
 import type { PendingSurveyResult } from '../utils/utils.service';
 import type { ProtocolEntry } from './protocol.model';
 import { ProtocolScriptService } from './protocol-script.service';
+import { RunGroup } from './run-group';
 import type { ParticipantState, TemplateRState } from './run-state.model';
 import { PROCEDURE_ROUTE, procedureRadioList, RunnerAlertsService, TEST_LIST_ROUTE } from './runner-alerts.service';
 
@@ -41,7 +43,7 @@ export type SkipOutcome = 'skipped' | 'finished' | 'cancelled' | 'navigation' | 
  */
 @Injectable({ providedIn: 'root' })
 export class SkipFlowService {
-  private running = false;
+  private readonly runs = new SingleRun();
 
   constructor(
     private readonly modals: ModalController,
@@ -89,10 +91,9 @@ export class SkipFlowService {
   /** The skip confirmed in the dialog: the record with its note, then the next procedure (or the test list). */
   private async nextSkipFunc(ctx: SkipContext, typed: string): Promise<SkipOutcome> {
     if (!ctx.completedPreTestSurvey) return this.warnAnswerQuestion(ctx.emptyQuestion);
-    const catalogue = ProtocolScriptService.getProtocolByOrderNumber(ctx.protocolObj.order);
-    const steps = carriedSteps(ctx.protocolObj, catalogue);
+    const group = new RunGroup(ctx.protocolObj, ProtocolScriptService.getProtocolByOrderNumber(ctx.protocolObj.order));
     // The note keys come from the carried group; a procedure it lacks falls back to the catalogue's.
-    const current = steps.find((s) => s.index === ctx.procedure)?.procedure ?? catalogue?.protocol.procedure[ctx.procedure];
+    const current = group.carriedProcedure(ctx.procedure);
     const answers = [...ctx.surveyToBeSaved];
     const write = this.writer.saveSkippedTest(
       {
@@ -108,14 +109,14 @@ export class SkipFlowService {
       this.notify,
     );
     if (!(await write.completed)) return 'stopped';
-    const next = steps.find((s) => s.index > ctx.procedure);
+    const next = group.next(ctx.procedure);
     const state: TemplateRState = {
       participant: ctx.participant,
       protocol: ctx.protocolObj,
-      procedure: next ? next.index : ctx.procedure + 1,
+      procedure: next ?? ctx.procedure + 1,
       maxNavPage: ctx.maxNavPage,
     };
-    await this.alerts.jumpToProcedure(state, next ? PROCEDURE_ROUTE : TEST_LIST_ROUTE);
+    await this.alerts.jumpToProcedure(state, next === undefined ? TEST_LIST_ROUTE : PROCEDURE_ROUTE);
     return 'skipped';
   }
 
@@ -127,12 +128,6 @@ export class SkipFlowService {
   }
 
   private async once(run: () => Promise<SkipOutcome>): Promise<SkipOutcome> {
-    if (this.running) return 'busy';
-    this.running = true;
-    try {
-      return await run();
-    } finally {
-      this.running = false;
-    }
+    return (await this.runs.run(run)) ?? 'busy';
   }
 }

@@ -11,6 +11,7 @@ import { ProtocolScriptService } from '../../../service/protocol/protocol-script
 import { raiseMaxNavPage, RunGroup } from '../../../service/protocol/run-group';
 import { TemplateRState } from '../../../service/protocol/run-state.model';
 import { RunnerAlertsService } from '../../../service/protocol/runner-alerts.service';
+import { SkipContext, SkipFlowService } from '../../../service/protocol/skip-flow.service';
 import { PageNavigationState } from '../../../service/utils/navigation-state';
 import { PageBackKey } from '../page-back-key';
 import { ToastService } from '../../../service/utils/toast.service';
@@ -46,6 +47,7 @@ export class TemplateRPage implements ViewWillEnter, ViewWillLeave {
   readonly alerts = inject(RunnerAlertsService);
   private readonly navigation = new PageNavigationState<TemplateRState>('template-r');
   private readonly taps = new SingleRun();
+  private readonly skipFlow = inject(SkipFlowService);
 
   @ViewChild(QuestionnairesComponent) questionnaire: QuestionnairesComponent | undefined;
 
@@ -231,14 +233,25 @@ export class TemplateRPage implements ViewWillEnter, ViewWillLeave {
     return this.taps.runAndHold(() => this.alerts.go([this.NEXT_PAGE], { relativeTo: this.route, state: directResultState(this.context) }));
   }
 
-  /** SKIP and SAVE AND SKIP: the skip dialog and the skipped record come with the skip feature. */
+  /** SKIP and SAVE AND SKIP: the skip dialog, then the skipped record and the next procedure. */
   nextskip(): void {
-    DebugLog.log(`Skip of procedure ${this.procedure} of group ${this.protocolObj?.order}: not available yet`);
+    void this.skipFlow.nextskip(this.skipContext).then((outcome) => DebugLog.log('Skip:', outcome));
   }
 
-  /** FINISH SERIES: stores this and every later carried procedure as skipped; comes with the skip feature. */
+  /** FINISH SERIES: stores this and every later carried procedure as skipped, then the test list. */
   finishAllTests(): void {
-    DebugLog.log(`Finish series from procedure ${this.procedure} of group ${this.protocolObj?.order}: not available yet`);
+    void this.skipFlow.finishAllTests(this.skipContext).then((outcome) => DebugLog.log('Finish series:', outcome));
+  }
+
+  /** What a skip takes from the page, fixed at the tap. */
+  get skipContext(): SkipContext {
+    return {
+      ...this.context,
+      completedPreTestSurvey: this.completedPreTestSurvey,
+      emptyQuestion: this.emptyQuestion,
+      surveyToBeSaved: [...this.surveyToBeSaved],
+      radioList: this.procedureRadioList,
+    };
   }
 
   showNavigationOption(): Promise<void> {
