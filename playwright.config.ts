@@ -16,6 +16,7 @@ function standInSettings(): string {
   settings.staffUsers.push({ username: 'e2e-long-list', password: 'e2e-long-list-password' });
   settings.staffUsers.push({ username: 'e2e-merge-refresh', password: 'e2e-merge-refresh-password' });
   settings.staffUsers.push({ username: 'e2e-scale', password: 'e2e-scale-password' });
+  settings.staffUsers.push({ username: 'e2e-recording', password: 'e2e-recording-password' });
   const file = join(mkdtempSync(join(tmpdir(), 'e2e-stand-in-')), 'settings.json');
   writeFileSync(file, JSON.stringify(settings));
   return file;
@@ -34,8 +35,13 @@ export default defineConfig({
     baseURL: `http://localhost:${PORT}/`,
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+        // The camera page films Chromium's own test pattern and tone, without asking.
+        '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
+      ],
     },
+    permissions: ['camera', 'microphone'],
     trace: 'off',
   },
   webServer: {
