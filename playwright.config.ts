@@ -23,6 +23,8 @@ function standInSettings(): string {
   // The test-list tests archive their participants: their own account and trial site keep them from the other tests' lists.
   settings.staffUsers.push({ username: 'e2e-testlist', password: 'e2e-testlist-password' });
   settings.sites.push({ mnemonic: 'TLIST', description: 'Test List Clinic', passcode: 'tlist-5150' });
+  // The screening tests count what their participants sent: an account of their own.
+  settings.staffUsers.push({ username: 'e2e-screening', password: 'e2e-screening-password' });
   const file = join(mkdtempSync(join(tmpdir(), 'e2e-stand-in-')), 'settings.json');
   writeFileSync(file, JSON.stringify(settings));
   return file;

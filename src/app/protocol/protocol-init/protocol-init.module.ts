@@ -6,6 +6,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward, checkmarkCircle, reader, refresh } from 'ionicons/icons';
 import { SharedModule } from '../../modules/shared/shared.module';
 import { ProtocolInitPage } from './protocol-init.page';
+import { SensorPanelComponent } from './sensor-panel/sensor-panel.component';
 
 addIcons({ arrowForward, checkmarkCircle, reader, refresh });
 
@@ -23,6 +24,7 @@ addIcons({ arrowForward, checkmarkCircle, reader, refresh });
     IonButton,
     IonIcon,
     IonSpinner,
+    SensorPanelComponent,
     RouterModule.forChild([{ path: '', component: ProtocolInitPage }]),
   ],
 })

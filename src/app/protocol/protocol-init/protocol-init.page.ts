@@ -17,6 +17,7 @@ import { ToastService } from '../../service/utils/toast.service';
 import { UtilsService } from '../../service/utils/utils.service';
 import { gatherGroupResults } from './group-results';
 import { SessionEndService } from './session-end.service';
+import { injectSensorCheckPanel } from './sensor-panel/sensor-panel.component';
 import {
   buildTestList,
   evaluateGroups,
@@ -65,6 +66,8 @@ export class ProtocolInitPage implements ViewWillEnter, ViewDidEnter, ViewWillLe
   /** The boxes of each group's item by `order`, set again when the list or the study type changes. */
   boxes = new Map<number, ItemBoxes>();
 
+  /** The trial edition's sensor check and calibration panel; its state lives as long as the page. */
+  readonly sensors = injectSensorCheckPanel();
   private readonly navigation = new PageNavigationState<ParticipantState>('protocol-init');
   private initStarted = false;
   /** Settles when the evaluation started last has ended (and its end-of-session requests with it). */
@@ -99,12 +102,12 @@ export class ProtocolInitPage implements ViewWillEnter, ViewDidEnter, ViewWillLe
   }
 
   ionViewDidEnter(): void {
-    // The sensor panel starts its connections again here once its check has been started.
+    this.sensors.entered();
   }
 
   ionViewWillLeave(): void {
     void this.saveScrollPosition();
-    // The sensor panel closes its connections here.
+    void this.sensors.leaving();
   }
 
   ngOnDestroy(): void {
@@ -115,7 +118,7 @@ export class ProtocolInitPage implements ViewWillEnter, ViewDidEnter, ViewWillLe
   /** First load: the list opens at the top. */
   init(): void {
     this.isSessionCompleted = true;
-    // The sensor panel resets its per-location state here.
+    this.sensors.initSensors();
     this.checkDevice();
     void this.checkStudyType();
     this.lastEvaluation = this.initProtocol()
