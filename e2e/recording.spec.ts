@@ -136,7 +136,7 @@ test.describe('camera page', () => {
     const shown = (await stopwatch(page).innerText()).replace(/\s/g, '');
     const [h, m, rest] = shown.split(':');
     const shownMs = Math.round(((Number(h) * 60 + Number(m)) * 60 + Number(rest)) * 1000);
-    // Keys after the take do nothing but Stop/Record while the camera is off.
+    // While the take is reviewed the camera is off: a volume key does nothing.
     await page.keyboard.press('AudioVolumeUp');
     await expect(footer(page)).toHaveText(['Retake', 'Next']);
 
