@@ -22,6 +22,8 @@ function standInSettings(): string {
   settings.staffUsers.push({ username: 'e2e-recording', password: 'e2e-recording-password' });
   // The test-list tests archive their participants: their own account and trial site keep them from the other tests' lists.
   settings.staffUsers.push({ username: 'e2e-testlist', password: 'e2e-testlist-password' });
+  // The run tests add participants of their own: an account of their own keeps them off the demo list.
+  settings.staffUsers.push({ username: 'e2e-runflow', password: 'e2e-runflow-password' });
   settings.sites.push({ mnemonic: 'TLIST', description: 'Test List Clinic', passcode: 'tlist-5150' });
   // The screening tests count what their participants sent: an account of their own.
   settings.staffUsers.push({ username: 'e2e-screening', password: 'e2e-screening-password' });

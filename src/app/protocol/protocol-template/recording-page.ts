@@ -6,7 +6,8 @@ import { VolumeKeyRelay } from '../../service/media/volume-key-relay';
 import { Protocol, ProtocolEntry } from '../../service/protocol/protocol.model';
 import { ProtocolScriptService } from '../../service/protocol/protocol-script.service';
 import { RecordingPageState, TemplateSState } from '../../service/protocol/run-state.model';
-import { procedureRadioList, RunnerAlertsService } from '../../service/protocol/runner-alerts.service';
+import { RunGroup } from '../../service/protocol/run-group';
+import { RunnerAlertsService } from '../../service/protocol/runner-alerts.service';
 import { PageNavigationState } from '../../service/utils/navigation-state';
 
 /**
@@ -47,8 +48,10 @@ export abstract class RecordingPage implements ViewWillEnter {
     this.PROCEDURE_ID = state.PROCEDURE_ID;
     this.NEXT_PAGE = state.NEXT_PAGE;
     this.maxNavPage = state.maxNavPage;
-    this.protocol = ProtocolScriptService.getProtocolByOrderNumber(state.protocol.order)?.protocol;
-    this.procedureRadioList = procedureRadioList(this.protocol?.procedure ?? [], this.procedure, this.maxNavPage);
+    const entry = ProtocolScriptService.getProtocolByOrderNumber(state.protocol.order);
+    this.protocol = entry?.protocol;
+    // A group the participant takes in part offers only its own procedures.
+    this.procedureRadioList = new RunGroup(state.protocol, entry).radioList(this.procedure, this.maxNavPage);
   }
 
   /** From now on the volume keys act on this page, until it lets go. */

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationExtras, Router } from '@angular/router';
 import { AlertController, AlertInput } from '@ionic/angular';
-import { Procedure } from './protocol.model';
+import { SingleRun } from '../../core/single-run';
 import { TemplateRState } from './run-state.model';
 import { navigateLogged } from '../utils/logged-navigation';
 
@@ -12,20 +12,8 @@ export const TEST_LIST_ROUTE = 'protocol-init';
 export const PROCEDURE_ROUTE = 'template-r';
 export const BLANK_ROUTE = 'template-blank';
 
-/**
- * The radio entries of the navigation alert: one per procedure of the catalogue group, the ones
- * past `maxNavPage` disabled, the current one checked.
- */
-export function procedureRadioList(procedures: readonly Pick<Procedure, 'name'>[], procedure: number, maxNavPage: number): AlertInput[] {
-  return procedures.map((p, i) => ({
-    name: `radio${i}`,
-    type: 'radio',
-    value: i,
-    label: `${i + 1}. ${p.name}`,
-    disabled: maxNavPage < i,
-    checked: i === procedure,
-  }));
-}
+// The radio list is plain logic, kept beside the group mapping it serves.
+export { procedureRadioList } from './run-group';
 
 /**
  * The alerts every page of a test run shares, and the jumps they make. A tap that arrives while
@@ -35,7 +23,7 @@ export function procedureRadioList(procedures: readonly Pick<Procedure, 'name'>[
 export class RunnerAlertsService {
   private readonly alerts = inject(AlertController);
   private readonly router = inject(Router);
-  private jumping = false;
+  private readonly jumps = new SingleRun();
 
   /**
    * The navigation alert: "Navigate" re-opens the procedure page on the chosen procedure
@@ -87,12 +75,6 @@ export class RunnerAlertsService {
   }
 
   private async once(run: () => Promise<boolean>): Promise<boolean> {
-    if (this.jumping) return false;
-    this.jumping = true;
-    try {
-      return await run();
-    } finally {
-      this.jumping = false;
-    }
+    return (await this.jumps.run(run)) ?? false;
   }
 }

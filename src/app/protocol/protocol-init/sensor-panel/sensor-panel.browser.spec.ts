@@ -72,8 +72,9 @@ describe('sensor panel and strip', () => {
     await until(() => texts('.verify .sensor-controls ion-button')).toEqual(['DONE']);
     expect(colors('.verify .sensor-controls ion-button')).toEqual(['green']);
     // VERIFY pressed Calibrate: grading is on, and the simulated sensors calibrate within a second at this rate.
-    await until(() => texts('.calibrate .sensor-controls ion-button')).toEqual(['Done']);
-    expect(colors('.calibrate [data-row="calibrate"] ion-button')).not.toContain('red');
+    // A link the simulation drops and makes again starts its levels anew, and a grade may fall
+    // back after "Done" (which stays): look for a moment with "Done" and no location BAD.
+    await until(() => texts('.calibrate .sensor-controls ion-button')[0] === 'Done' && !colors('.calibrate [data-row="calibrate"] ion-button').includes('red')).toBe(true);
     await until(() => texts('.verify .sensor-stream-bar').every((bar) => /^\|{2,16}$/.test(bar ?? ''))).toBe(true);
     expect(texts('.verify .sensor-stream-button')).toEqual(LOCATIONS);
 
