@@ -403,10 +403,11 @@ test.describe('legacy fixed-test pages', () => {
     expect(errors).toEqual([]);
   });
 
-  test('r1: in the web build the capture button says "Camera is not available"', async ({ page }) => {
+  test('r1 shows the preparation panel; in the web build its capture button says "Camera is not available"', async ({ page }) => {
     await signIn(page);
     await openWithRecord(page, '/r1', { participant: 'REC-LEGACY' });
     await expect(page.locator('app-r1 ion-title')).toHaveText('Supine Active Straight Leg Raise for REC-LEGACY');
+    await expect(page.locator('app-r1 app-recording-preparation h2')).toHaveText('Supine Active Straight Leg Raise Test');
     await page.getByRole('button', { name: 'PREPARE RECORDING' }).click();
     await expect(page.locator('ion-toast')).toHaveText('Camera is not available');
   });

@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
 import { RecordingButtonData } from '../../../components/recording-button/recording-button.component';
+import { RecordingPreparationData } from '../../../components/recording-preparation/recording-preparation.component';
 import { ParticipantState } from '../../../service/protocol/run-state.model';
 import { ProtocolRoutingService } from '../../../service/routing/protocol-routing.service';
 import { PageNavigationState } from '../../../service/utils/navigation-state';
@@ -16,7 +17,7 @@ export class R1Page extends LegacyPage<ParticipantState> {
   readonly PROCEDURE_ID = LEGACY_PROCEDURE_ID;
   readonly NEXT_PAGE = ProtocolRoutingService.getNextPage('R1Page');
   /** The preparation panel's record: no participant, neither test flag. */
-  componentData: { PROTOCOL_ID: number; PROCEDURE_ID: number } | undefined;
+  componentData: RecordingPreparationData | undefined;
   recordingButtonData: RecordingButtonData | undefined;
 
   protected readonly navigation = new PageNavigationState<ParticipantState>('r1');
