@@ -95,6 +95,35 @@ export async function storedDatabase(page: Page) {
   };
 }
 
+/** The bytes of a file the web build keeps in IndexedDB, or null when there is none. */
+export async function localFile(page: Page, path: string): Promise<Uint8Array | null> {
+  const bytes = await page.evaluate(
+    (path) =>
+      new Promise<number[] | null>((resolve) => {
+        const req = indexedDB.open('orlix-files', 1);
+        req.onupgradeneeded = () => req.transaction!.abort();
+        req.onerror = () => resolve(null);
+        req.onsuccess = () => {
+          const db = req.result;
+          const tx = db.transaction(['files', 'parts'], 'readonly');
+          const entry = tx.objectStore('files').get(['documents', path]);
+          entry.onsuccess = () => {
+            if (!entry.result) return (db.close(), resolve(null));
+            const parts = tx.objectStore('parts').getAll(IDBKeyRange.bound(['documents', path, 0], ['documents', path, Number.MAX_SAFE_INTEGER]));
+            parts.onsuccess = () => {
+              const all: number[] = [];
+              for (const p of parts.result as Uint8Array[]) all.push(...p);
+              db.close();
+              resolve(all);
+            };
+          };
+        };
+      }),
+    path,
+  );
+  return bytes ? new Uint8Array(bytes) : null;
+}
+
 /** The start-up flags of the home screen as the stored database holds them, by key. */
 export async function startupFlags(page: Page) {
   const db = await storedDatabase(page);

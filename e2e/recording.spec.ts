@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { expect, Page, test } from '@playwright/test';
-import { captureLog, signInOnScreen, storedDatabase } from './helpers';
+import { captureLog, localFile, signInOnScreen, storedDatabase } from './helpers';
 
 const row = (page: Page, code: string) => page.locator('app-home .participant-row').filter({ hasText: code });
 
@@ -52,35 +52,6 @@ async function openWithRecord(page: Page, path: string, record: object) {
     },
     { path, record },
   );
-}
-
-/** The bytes of a file the web build keeps in IndexedDB, or null when there is none. */
-async function localFile(page: Page, path: string): Promise<Uint8Array | null> {
-  const bytes = await page.evaluate(
-    (path) =>
-      new Promise<number[] | null>((resolve) => {
-        const req = indexedDB.open('orlix-files', 1);
-        req.onupgradeneeded = () => req.transaction!.abort();
-        req.onerror = () => resolve(null);
-        req.onsuccess = () => {
-          const db = req.result;
-          const tx = db.transaction(['files', 'parts'], 'readonly');
-          const entry = tx.objectStore('files').get(['documents', path]);
-          entry.onsuccess = () => {
-            if (!entry.result) return (db.close(), resolve(null));
-            const parts = tx.objectStore('parts').getAll(IDBKeyRange.bound(['documents', path, 0], ['documents', path, Number.MAX_SAFE_INTEGER]));
-            parts.onsuccess = () => {
-              const all: number[] = [];
-              for (const p of parts.result as Uint8Array[]) all.push(...p);
-              db.close();
-              resolve(all);
-            };
-          };
-        };
-      }),
-    path,
-  );
-  return bytes ? new Uint8Array(bytes) : null;
 }
 
 interface Upload {

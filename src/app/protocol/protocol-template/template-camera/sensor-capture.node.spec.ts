@@ -129,6 +129,22 @@ describe('sensor gate on the camera page', () => {
     expect(post).not.toHaveBeenCalled();
   });
 
+  it('shown again after leaving: every location waits anew and the gate opens when all four are back', async () => {
+    const c = capture({ central, registry: await registryWith(r), files: noFiles, remote: noRemote });
+    void c.initSensor(VELM);
+    await advance(1000);
+    await c.cleanAndDisconnectSensors();
+    await advance(100);
+    expect(central.requestsOf('connect')).toHaveLength(4);
+    void c.resumeSensors();
+    expect(c.sensorReady).toBe(false);
+    expect(LOCATIONS.map((l) => [c.sensorsStatus[l], c.streamVisualizationMap[l]])).toEqual(Array(4).fill([false, '']));
+    await advance(1000);
+    expect(central.requestsOf('connect')).toHaveLength(8);
+    expect(c.sensorReady).toBe(true);
+    await c.cleanAndDisconnectSensors();
+  });
+
   it('leaving while a sensor retries makes no further connect attempt', async () => {
     central.setInRange(S(3), false);
     const c = capture({ central, registry: await registryWith(r), files: noFiles, remote: noRemote });

@@ -181,6 +181,21 @@ export class SensorCapture {
     return Promise.all(jobs).then(() => undefined);
   }
 
+  /**
+   * The page is shown again after it was left (back from the result page): its links were
+   * closed, so every location counts as not connected and the gate waits for all four anew.
+   */
+  resumeSensors(): Promise<void> {
+    if (!this.active) return Promise.resolve();
+    this.sensorReady = false;
+    for (const location of this.locations) {
+      this.sensorsStatus[location] = false;
+      this.streamVisualizationMap[location] = '';
+    }
+    this.refresh();
+    return this.chain.startAll();
+  }
+
   /** The page is left: every chain stops, then the links of the assigned sensors are closed. */
   cleanAndDisconnectSensors(): Promise<void> {
     if (!this.active) return Promise.resolve();

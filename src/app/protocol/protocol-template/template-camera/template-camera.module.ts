@@ -3,11 +3,12 @@ import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowUndo, close, list, play, stop } from 'ionicons/icons';
+import { arrowUndo, close, hourglass, list, play, stop } from 'ionicons/icons';
 import { SharedModule } from '../../../modules/shared/shared.module';
+import { SensorStripComponent } from './sensor-strip.component';
 import { TemplateCameraPage } from './template-camera.page';
 
-addIcons({ arrowUndo, close, list, play, stop });
+addIcons({ arrowUndo, close, hourglass, list, play, stop });
 
 @NgModule({
   declarations: [TemplateCameraPage],
@@ -23,6 +24,7 @@ addIcons({ arrowUndo, close, list, play, stop });
     IonButton,
     IonIcon,
     IonFooter,
+    SensorStripComponent,
     RouterModule.forChild([{ path: '', component: TemplateCameraPage }]),
   ],
 })

@@ -3,12 +3,16 @@ import { ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { DebugLog } from '../../../core/debug-log';
 import { errorText } from '../../../core/error-text';
 import { CAMERA_CAPTURE } from '../../../platform/camera/camera-capture.factory';
+import { StudyTypeService } from '../../../service/data-object/config/study-type.service';
 import { CameraSession } from '../../../service/media/camera-session';
 import { zoneFreeClock } from '../../../service/media/stopwatch';
 import { VideoHandOverService } from '../../../service/media/video-hand-over.service';
 import { RecordingPageState } from '../../../service/protocol/run-state.model';
+import { ConstantService } from '../../../service/utils/constant.service';
 import { PageNavigationState } from '../../../service/utils/navigation-state';
 import { RecordingPage } from '../recording-page';
+import { SensorCapture } from './sensor-capture';
+import { injectSensorCapture } from './sensor-strip.component';
 
 export const CAMERA_FAILED_ALERT = 'Unable to capture your camera. Please check console logs.';
 
@@ -25,8 +29,11 @@ export const CAMERA_FAILED_ALERT = 'Unable to capture your camera. Please check 
   styleUrl: './template-camera.page.css',
 })
 export class TemplateCameraPage extends RecordingPage implements ViewDidEnter, ViewWillLeave, OnDestroy {
-  /** The sensor gate: while closed, Record is held back (the trial edition's sensor capture sets it). */
-  sensorReady = true;
+  readonly STUDY_TYPE_VELM = ConstantService.STUDY_TYPE_VELM;
+  /** The edition, once looked up; the sensor strip shows in the trial edition only. */
+  studyType: string | undefined;
+  /** The trial edition's four sensors beside the take; rows are kept from Record to Stop. */
+  readonly capture: SensorCapture = injectSensorCapture(() => this.session.recordingInSession);
 
   @ViewChild('preview') preview?: ElementRef<HTMLVideoElement>;
   @ViewChild('playback') playback?: ElementRef<HTMLVideoElement>;
@@ -37,6 +44,9 @@ export class TemplateCameraPage extends RecordingPage implements ViewDidEnter, V
   /** The object address the playback shows; released with the next take or when the page goes. */
   private playbackUrl: string | null = null;
   private entered = false;
+  /** Between entering and leaving: a lookup that answers after the page has gone starts no sensor. */
+  private shown = false;
+  private readonly studyTypes = inject(StudyTypeService);
 
   constructor() {
     super();
@@ -50,6 +60,18 @@ export class TemplateCameraPage extends RecordingPage implements ViewDidEnter, V
       },
       zoneFreeClock(this.zone),
     );
+    this.session.hooks.push({
+      // A new sensor window with each take, opened only once the recorder has taken the take on.
+      onRecord: () => {
+        if (this.capture.active) this.capture.initSensorFiles();
+      },
+      onLeave: () => void this.capture.cleanAndDisconnectSensors(),
+    });
+  }
+
+  /** The sensor gate: while closed, "Wait for Sensors" stands in place of Record. */
+  get sensorReady(): boolean {
+    return this.capture.sensorReady;
   }
 
   get display() {
@@ -61,22 +83,39 @@ export class TemplateCameraPage extends RecordingPage implements ViewDidEnter, V
     if (!this.navigation.received) return;
     this.holdVolumeKeys();
     void (this.entered ? this.session.resume() : this.session.initCamera());
+    this.shown = true;
+    void this.initSensor();
     this.entered = true;
   }
 
   /** However the page is left: every timer stops, the recorder and the camera are released, the keys let go. */
   ionViewWillLeave(): void {
+    this.shown = false;
     this.session.leave();
     this.releaseVolumeKeys();
   }
 
   ngOnDestroy(): void {
+    this.shown = false;
     this.session.leave();
     this.releaseVolumeKeys();
     if (this.playbackUrl) URL.revokeObjectURL(this.playbackUrl);
   }
 
   // --- the take ------------------------------------------------------------------------
+
+  /** The trial edition connects the four sensors and holds Record back until they are all connected. */
+  private async initSensor(): Promise<void> {
+    this.studyType ??= await this.studyTypes.lookup();
+    if (!this.shown) return;
+    this.changes.detectChanges();
+    await (this.capture.active ? this.capture.resumeSensors() : this.capture.initSensor(this.studyType));
+  }
+
+  /** "Wait for Sensors": the tester may film without the sensors. */
+  overrideSensorWait(): Promise<void> {
+    return this.capture.overrideSensorWait();
+  }
 
   startRec(): void {
     this.session.startRec();
@@ -99,8 +138,10 @@ export class TemplateCameraPage extends RecordingPage implements ViewDidEnter, V
     const take = this.session.takeForNext();
     if (!take) return;
     const code = this.protocol?.procedure[this.PROCEDURE_ID]?.code;
-    if (code) void this.handOver.handOver(this.participant, code, take.video);
-    else DebugLog.log('No procedure', this.PROCEDURE_ID, 'in group', this.protocolObj?.order, ': the take is not stored');
+    if (code) {
+      void this.handOver.handOver(this.participant, code, take.video);
+      void this.capture.submitSensorFiles(this.participant, code);
+    } else DebugLog.log('No procedure', this.PROCEDURE_ID, 'in group', this.protocolObj?.order, ': the take is not stored');
     void this.openResultPage(take.durationMs, take.startedAt);
   }
 
