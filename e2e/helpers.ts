@@ -8,10 +8,15 @@ export function captureLog(page: Page): string[] {
   return lines;
 }
 
-/** The database image bytes the web build keeps in IndexedDB, or null when there is none. */
+/**
+ * The database as the web build keeps it, or null when there is none: an image the previous
+ * engine left in IndexedDB (the app moves it into its file storage at its next start, so it is
+ * what that start uses), else the database file of the app's SQLite in the origin private file
+ * system, read beside the app's own handles.
+ */
 export async function storedImage(page: Page): Promise<Uint8Array | null> {
-  const bytes = await page.evaluate(
-    () =>
+  const bytes = await page.evaluate(async () => {
+    const fromIndexedDb = () =>
       new Promise<number[] | null>((resolve) => {
         const req = indexedDB.open('orlix-sqlite', 1);
         // Never create the app's database from here: a test that looks too early must not break it.
@@ -34,14 +39,35 @@ export async function storedImage(page: Page): Promise<Uint8Array | null> {
             };
           };
         };
-      }),
-  );
+      });
+    // The file store keeps each file behind a header of 4096 bytes that starts with the file's name.
+    const fromFileStore = async (): Promise<number[] | null> => {
+      let files: FileSystemDirectoryHandle;
+      try {
+        const root = await navigator.storage.getDirectory();
+        files = await (await root.getDirectoryHandle('.orlix-sqlite')).getDirectoryHandle('.opaque');
+      } catch {
+        return null;
+      }
+      for await (const handle of (files as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (handle.kind !== 'file') continue;
+        const file = await (handle as FileSystemFileHandle).getFile();
+        const head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+        const end = head.indexOf(0);
+        if (new TextDecoder().decode(head.subarray(0, end < 0 ? 512 : end)) !== '/tavrinquobin.db') continue;
+        return Array.from(new Uint8Array(await file.slice(4096).arrayBuffer()));
+      }
+      return null;
+    };
+    return (await fromIndexedDb()) ?? (await fromFileStore());
+  });
   return bytes ? new Uint8Array(bytes) : null;
 }
 
 /**
- * Puts an image where the app keeps it (creating the store on a page where the app is not
- * running); the app reads it at its next start.
+ * Puts an image where the previous web engine kept it (creating the store on a page where the app
+ * is not running); the app moves it into its file storage at its next start, in place of what it
+ * held there.
  */
 export async function putStoredImage(page: Page, image: Uint8Array): Promise<void> {
   await page.evaluate(
@@ -72,7 +98,7 @@ export async function putStoredImage(page: Page, image: Uint8Array): Promise<voi
   );
 }
 
-/** The database image the web build keeps in IndexedDB, opened with sql.js on the test side. */
+/** The database the web build keeps, opened with sql.js on the test side. */
 export async function storedDatabase(page: Page) {
   const bytes = await storedImage(page);
   if (!bytes) return null;
