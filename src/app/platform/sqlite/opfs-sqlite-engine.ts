@@ -32,7 +32,8 @@ class WorkerLink {
 
   constructor(private readonly worker: Worker) {
     let greet: (h: WorkerHello) => void = () => undefined;
-    this.hello = new Promise<WorkerHello>((resolve) => (greet = resolve));
+    let refuse: (e: Error) => void = () => undefined;
+    this.hello = new Promise<WorkerHello>((resolve, reject) => ((greet = resolve), (refuse = reject)));
     worker.onmessage = (ev: MessageEvent<WorkerReply | WorkerHello>) => {
       const data = ev.data;
       if ('hello' in data) return greet(data);
@@ -41,9 +42,12 @@ class WorkerLink {
       if (data.ok) waiter?.resolve(data.value);
       else waiter?.reject(toError(data.error));
     };
+    // A worker that does not start says nothing of the browser: the database may well be in its
+    // file storage already, so this is a failure to open, never a reason to use the old store.
     const fail = (why: string) => {
-      this.fail(new Error(`the database worker stopped: ${why}`));
-      greet({ hello: true, supported: false, reason: why });
+      const e = new Error(`the database worker stopped: ${why}`);
+      this.fail(e);
+      refuse(e);
     };
     worker.onerror = (ev) => {
       ev.preventDefault();
@@ -147,6 +151,17 @@ export class OpfsConnection implements SqlConnection {
 }
 
 /**
+ * SQLite's own WebAssembly build on the origin private file system (opfs-sahpool) rather than
+ * wa-sqlite: measured here with the worker's CPU slowed 4x, a durable one-row commit took a median
+ * of 3-5 ms on 4 to 30 MB databases, against 10-11 ms for wa-sqlite's IndexedDB batch-atomic and
+ * OPFS access-handle-pool file systems in a worker and 24 ms for the IndexedDB one on the page;
+ * it needs neither SharedArrayBuffer nor COOP/COEP headers.
+ */
+export function startDatabaseWorker(): Worker {
+  return new Worker(new URL('./opfs.worker', import.meta.url), { type: 'module', name: 'orlix-database' });
+}
+
+/**
  * SQLite's WebAssembly build with its database in the origin private file system, run in a
  * worker (the file handles it needs exist only there). A database that the previous web engine
  * kept as an image in IndexedDB is moved in at the first open: the worker checks the image and
@@ -225,6 +240,16 @@ export class OpfsSqliteEngine implements SqlEngine {
       DebugLog.log(`Database moved from IndexedDB to the file storage: ${reply.moved.tables} tables, ${reply.moved.rows} rows, all checked`);
     }
     return conn;
+  }
+
+  /** Closes every database and stops the worker, letting go of the files; the next open starts afresh. */
+  async shutdown(): Promise<void> {
+    const started = await this.started?.catch(() => null);
+    this.started = null;
+    const open = [...this.connections.values()];
+    this.connections.clear();
+    for (const conn of open) await (await conn.catch(() => null))?.close().catch(() => undefined);
+    if (started && 'link' in started) started.link.terminate();
   }
 
   async deleteDatabase(name: string): Promise<void> {

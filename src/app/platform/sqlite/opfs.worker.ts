@@ -42,8 +42,17 @@ let pool: Pool | null = null;
 let db: Db | null = null;
 const statements = new Map<string, Stmt>();
 
+/** SQLite's start; the build drops a failed fetch of its WebAssembly without settling it, so that failure is caught here. */
+function loadSqlite(): Promise<Sqlite3> {
+  return new Promise<Sqlite3>((resolve, reject) => {
+    const failed = (ev: PromiseRejectionEvent) => reject(new StoreError('Error', `SQLite could not be loaded: ${sqliteWords(ev.reason)}`));
+    scope.addEventListener('unhandledrejection', failed);
+    sqlite3InitModule().then(resolve, reject).finally(() => scope.removeEventListener('unhandledrejection', failed));
+  });
+}
+
 async function openPool(): Promise<Pool> {
-  sqlite3 ??= await sqlite3InitModule();
+  sqlite3 ??= await loadSqlite();
   const started = Date.now();
   for (let attempt = 0; ; attempt++) {
     try {

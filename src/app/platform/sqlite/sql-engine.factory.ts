@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { FirstScreen } from '../startup/first-screen';
 import { DATABASE_LOCK, DatabaseLock } from './database-lock';
 import { IndexedDbImageStore } from './image-store';
-import { OpfsSqliteEngine } from './opfs-sqlite-engine';
+import { OpfsSqliteEngine, startDatabaseWorker } from './opfs-sqlite-engine';
 import { SqlConnection, SqlEngine } from './sql-engine';
 import { SqlJsEngine } from './sqljs-engine';
 
@@ -38,17 +38,6 @@ async function loadSqlJs() {
   await FirstScreen.whenSettled();
   const { default: initSqlJs } = await import('sql.js');
   return initSqlJs({ locateFile: (f: string) => `assets/sqljs/${f}` });
-}
-
-/**
- * SQLite's own WebAssembly build on the origin private file system (opfs-sahpool) rather than
- * wa-sqlite: measured here with the worker's CPU slowed 4x, a durable one-row commit took a median
- * of 3-5 ms on 4 to 30 MB databases, against 10-11 ms for wa-sqlite's IndexedDB batch-atomic and
- * OPFS access-handle-pool file systems in a worker and 24 ms for the IndexedDB one on the page;
- * it needs neither SharedArrayBuffer nor COOP/COEP headers.
- */
-function startDatabaseWorker(): Worker {
-  return new Worker(new URL('./opfs.worker', import.meta.url), { type: 'module', name: 'orlix-database' });
 }
 
 function platformSqlEngine(lock: DatabaseLock): SqlEngine {
