@@ -41,23 +41,39 @@ export async function storedImage(page: Page): Promise<Uint8Array | null> {
         };
       });
     // The file store keeps each file behind a header of 4096 bytes that starts with the file's name.
+    // The app may be writing meanwhile: a copy counts once no transaction was open around it (its
+    // journal is not live) and the database's change counter did not move while it was read.
     const fromFileStore = async (): Promise<number[] | null> => {
-      let files: FileSystemDirectoryHandle;
+      let folder: FileSystemDirectoryHandle;
       try {
         const root = await navigator.storage.getDirectory();
-        files = await (await root.getDirectoryHandle('.orlix-sqlite')).getDirectoryHandle('.opaque');
+        folder = await (await root.getDirectoryHandle('.orlix-sqlite')).getDirectoryHandle('.opaque');
       } catch {
         return null;
       }
-      for await (const handle of (files as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      const byName = new Map<string, FileSystemFileHandle>();
+      for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
         if (handle.kind !== 'file') continue;
-        const file = await (handle as FileSystemFileHandle).getFile();
-        const head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+        const head = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).slice(0, 512).arrayBuffer());
         const end = head.indexOf(0);
-        if (new TextDecoder().decode(head.subarray(0, end < 0 ? 512 : end)) !== '/tavrinquobin.db') continue;
-        return Array.from(new Uint8Array(await file.slice(4096).arrayBuffer()));
+        byName.set(new TextDecoder().decode(head.subarray(0, end < 0 ? 512 : end)), handle as FileSystemFileHandle);
       }
-      return null;
+      const db = byName.get('/tavrinquobin.db');
+      if (!db) return null;
+      const journal = byName.get('/tavrinquobin.db-journal');
+      const bytesOf = async (h: FileSystemFileHandle, from: number, to?: number) => new Uint8Array(await (await h.getFile()).slice(from, to).arrayBuffer());
+      // A journal in use starts with SQLite's magic number; a commit writes zeros over it.
+      const magic = [0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7];
+      const live = async () => !!journal && (await bytesOf(journal, 4096, 4104)).every((b, i) => b === magic[i]);
+      const counter = (page: Uint8Array) => page.slice(24, 28).join('.');
+      for (let attempt = 0; attempt < 200; attempt++) {
+        if (!(await live())) {
+          const data = await bytesOf(db, 4096);
+          if (!(await live()) && counter(await bytesOf(db, 4096, 4096 + 100)) === counter(data)) return Array.from(data);
+        }
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      throw new Error('the database file stayed in the middle of a write');
     };
     return (await fromIndexedDb()) ?? (await fromFileStore());
   });
