@@ -14,10 +14,13 @@ import { LatencyFigures, measureDurableWrites } from './db-latency-core';
 const SIZES_MB = [4, 15, 30];
 const CPU_RATES = [1, 4];
 const RUNS = 60;
-const ENGINES = [
-  { param: 'worker', label: 'SQLite in a worker, file in the origin private file system', folder: 'File System' },
-  { param: 'previous', label: 'sql.js, image in IndexedDB', folder: 'IndexedDB' },
-] as const;
+// BENCH_ENGINES=worker runs one engine only.
+const ENGINES = (
+  [
+    { param: 'worker', label: 'SQLite in a worker, file in the origin private file system', folder: 'File System' },
+    { param: 'previous', label: 'sql.js, image in IndexedDB', folder: 'IndexedDB' },
+  ] as const
+).filter((e) => !process.env.BENCH_ENGINES || process.env.BENCH_ENGINES.split(',').includes(e.param));
 
 function show(label: string, f: LatencyFigures) {
   const images =
@@ -42,7 +45,8 @@ async function chromiumRun(url: string, engine: (typeof ENGINES)[number], sizeMb
     await page.evaluate((mb) => window.fillBenchDatabase(mb), sizeMb);
     const cdp = await setCpuThrottling(page, rate);
     const slowed = slowWorkers(browser.profileDir, rate);
-    const workers = engine.param !== 'worker' ? '' : 'unavailable' in slowed ? `, worker at full speed (${slowed.unavailable})` : `, ${slowed.threads} worker thread(s) slowed alike`;
+    const workers =
+      engine.param !== 'worker' || rate === 1 ? '' : 'unavailable' in slowed ? `, worker at full speed (${slowed.unavailable})` : `, ${slowed.threads} worker thread(s) slowed alike`;
     const figures = (await page.evaluate((runs) => window.runBench(runs), RUNS)) as LatencyFigures;
     slowWorkers(browser.profileDir, 1);
     await cdp.detach();

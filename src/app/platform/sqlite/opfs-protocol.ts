@@ -16,16 +16,21 @@ export interface WorkerResult {
 /** Row counts of every table, by table name. */
 export type TableCounts = Record<string, number>;
 
+/** Set on the first request of a transaction: the worker begins it first, saving a message of its own. */
+interface Begins {
+  begin?: boolean;
+}
+
 export type WorkerRequest =
   /** Opens (or creates) the database; with an image, first moves that image into the store and checks it. */
   | { op: 'open'; name: string; image: Uint8Array | null }
-  | { op: 'exec'; sql: string }
-  | { op: 'run'; statement: WorkerStatement }
+  | ({ op: 'exec'; sql: string } & Begins)
+  | ({ op: 'run'; statement: WorkerStatement } & Begins)
   /**
    * Statements in order. 'stop': up to the first failure. 'each': every one on its own, unless
    * SQLite ends the transaction itself after a failure.
    */
-  | { op: 'batch'; statements: WorkerStatement[]; mode: 'stop' | 'each' }
+  | ({ op: 'batch'; statements: WorkerStatement[]; mode: 'stop' | 'each' } & Begins)
   | { op: 'export' }
   | { op: 'close' }
   /** Removes the database and its journal from the store; the database must be closed. */

@@ -80,6 +80,8 @@ class WorkerLink {
 /** The database in the worker; statements cross one message at a time, or many in a batch. */
 export class OpfsConnection implements SqlConnection {
   private closed = false;
+  /** A BEGIN not sent yet: it goes with the transaction's first statement, one message fewer per commit. */
+  private beginPending = false;
 
   constructor(
     private readonly link: WorkerLink,
@@ -91,13 +93,22 @@ export class OpfsConnection implements SqlConnection {
     if (this.closed) throw new Error(`database ${this.name} is closed`);
   }
 
+  // eslint-disable-next-line @typescript-eslint/require-await -- a failed check becomes a rejection, as with the other engines
   async begin(): Promise<void> {
-    await this.exec('BEGIN');
+    this.check();
+    this.beginPending = true;
+  }
+
+  /** Whether the next request must begin the transaction first; asking clears it. */
+  private begins(): boolean {
+    const pending = this.beginPending;
+    this.beginPending = false;
+    return pending;
   }
 
   async run(sql: string, params: SqlStatement['params']): Promise<SqlResultSet> {
     this.check();
-    return toResultSet(await this.link.call<WorkerResult>({ op: 'run', statement: { sql, params } }));
+    return toResultSet(await this.link.call<WorkerResult>({ op: 'run', statement: { sql, params }, begin: this.begins() }));
   }
 
   async runBatch(statements: readonly SqlStatement[], mode: 'stop' | 'each'): Promise<SqlBatchOutcome> {
@@ -105,7 +116,7 @@ export class OpfsConnection implements SqlConnection {
     const outcome: SqlBatchOutcome = { results: [], failures: [], lost: false };
     for (let from = 0; from < statements.length; from += BATCH_SLICE) {
       const slice = statements.slice(from, from + BATCH_SLICE);
-      const reply = await this.link.call<BatchReply>({ op: 'batch', statements: slice, mode });
+      const reply = await this.link.call<BatchReply>({ op: 'batch', statements: slice, mode, begin: this.begins() });
       for (const r of reply.results) outcome.results.push(r && toResultSet(r));
       for (const f of reply.failures) outcome.failures.push({ index: from + f.index, error: toError(f.error) });
       outcome.lost = reply.lost;
@@ -116,7 +127,7 @@ export class OpfsConnection implements SqlConnection {
 
   async exec(sql: string): Promise<void> {
     this.check();
-    await this.link.call<void>({ op: 'exec', sql });
+    await this.link.call<void>({ op: 'exec', sql, begin: this.begins() });
   }
 
   async commit(): Promise<{ durable: Promise<void> }> {
@@ -126,6 +137,8 @@ export class OpfsConnection implements SqlConnection {
   }
 
   async rollback(): Promise<void> {
+    // A transaction that never reached the worker has nothing to undo there.
+    this.beginPending = false;
     // Also when this side thinks none is open: a BEGIN sent through exec() is ended here too.
     try {
       await this.exec('ROLLBACK');

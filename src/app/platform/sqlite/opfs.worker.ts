@@ -281,6 +281,7 @@ function close(): void {
 }
 
 async function handle(req: WorkerRequest): Promise<unknown> {
+  if ('begin' in req && req.begin) control('BEGIN');
   switch (req.op) {
     case 'open':
       return open(req.name, req.image);
