@@ -3,7 +3,7 @@
 // its thread slowed as much as the page's) and the engine before it (sql.js, image in IndexedDB).
 // The stand-in's replies are fetched once and served from memory, so the figures hold the device's
 // work, durable writes included. One fresh browser and profile per run; the best run is shown.
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { it } from 'vitest';
@@ -26,7 +26,8 @@ it('merge in Chromium with both web engines', async () => {
   const lines: string[] = [];
   for (const size of SIZES) {
     const { replies, origin } = await serverReplies(participantsOf(size));
-    const file = join(tmpdir(), `replies-${process.pid}.json`);
+    const dir = mkdtempSync(join(tmpdir(), 'bench-replies-'));
+    const file = join(dir, 'replies.json');
     writeFileSync(file, JSON.stringify(Object.fromEntries(replies)));
     const served = await serveBenchPage('bench/browser/merge.entry.ts', [
       'node_modules/sql.js/dist/sql-wasm-browser.wasm', 'node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3.wasm', file,
@@ -63,6 +64,7 @@ it('merge in Chromium with both web engines', async () => {
       }
     } finally {
       await served.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   }
   releaseWorkers();

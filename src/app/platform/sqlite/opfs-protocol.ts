@@ -6,6 +6,13 @@ export interface WorkerStatement {
   params: SqlValue[];
 }
 
+/** Statements in order, each text sent once: a bulk insert repeats one text thousands of times. */
+export interface StatementBatch {
+  texts: string[];
+  /** Per statement: the index of its text, and its values. */
+  statements: { text: number; params: SqlValue[] }[];
+}
+
 /** What one statement yields, as it crosses from the worker: column names once, then the rows. */
 export interface WorkerResult {
   columns: string[];
@@ -30,7 +37,7 @@ export type WorkerRequest =
    * Statements in order. 'stop': up to the first failure. 'each': every one on its own, unless
    * SQLite ends the transaction itself after a failure.
    */
-  | ({ op: 'batch'; statements: WorkerStatement[]; mode: 'stop' | 'each' } & Begins)
+  | ({ op: 'batch'; batch: StatementBatch; mode: 'stop' | 'each' } & Begins)
   | { op: 'export' }
   | { op: 'close' }
   /** Removes the database and its journal from the store; the database must be closed. */
@@ -43,6 +50,7 @@ export interface BatchFailure {
 }
 
 export interface BatchReply {
+  /** In 'stop' mode only: a bulk insert ('each') needs none. */
   results: (WorkerResult | null)[];
   failures: BatchFailure[];
   /** True when SQLite rolled the whole transaction back after the last failure. */

@@ -1,7 +1,7 @@
 import { DebugLog } from '../../core/debug-log';
 import { errorText } from '../../core/error-text';
 import { DatabaseImageStore } from './image-store';
-import type { BatchReply, OpenReply, WorkerError, WorkerHello, WorkerReply, WorkerRequest, WorkerResult } from './opfs-protocol';
+import type { BatchReply, OpenReply, StatementBatch, WorkerError, WorkerHello, WorkerReply, WorkerRequest, WorkerResult } from './opfs-protocol';
 import { SqlBatchOutcome, SqlConnection, SqlEngine, SqlResultSet, SqlRow, SqlStatement } from './sql-engine';
 import { DatabaseDamagedError } from './sqljs-engine';
 
@@ -21,6 +21,22 @@ function toResultSet(r: WorkerResult): SqlResultSet {
     rows[n] = row;
   }
   return { rows, rowsAffected: r.rowsAffected };
+}
+
+/** The statements of one message, from `from` on, each text sent once. */
+function sliceOf(statements: readonly SqlStatement[], from: number): StatementBatch {
+  const index = new Map<string, number>();
+  const batch: StatementBatch = { texts: [], statements: [] };
+  for (let i = from; i < Math.min(from + BATCH_SLICE, statements.length); i++) {
+    const { sql, params } = statements[i];
+    let text = index.get(sql);
+    if (text === undefined) {
+      text = batch.texts.push(sql) - 1;
+      index.set(sql, text);
+    }
+    batch.statements.push({ text, params });
+  }
+  return batch;
 }
 
 /** Requests to the worker and their answers, in order; a worker that dies fails everything still waiting. */
@@ -115,8 +131,7 @@ export class OpfsConnection implements SqlConnection {
     this.check();
     const outcome: SqlBatchOutcome = { results: [], failures: [], lost: false };
     for (let from = 0; from < statements.length; from += BATCH_SLICE) {
-      const slice = statements.slice(from, from + BATCH_SLICE);
-      const reply = await this.link.call<BatchReply>({ op: 'batch', statements: slice, mode, begin: this.begins() });
+      const reply = await this.link.call<BatchReply>({ op: 'batch', batch: sliceOf(statements, from), mode, begin: this.begins() });
       for (const r of reply.results) outcome.results.push(r && toResultSet(r));
       for (const f of reply.failures) outcome.failures.push({ index: from + f.index, error: toError(f.error) });
       outcome.lost = reply.lost;

@@ -4,7 +4,7 @@
 // flushed, and is durable once COMMIT returns; its cost follows what the transaction changed, not
 // the size of the database.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { BatchReply, OpenReply, TableCounts, WorkerError, WorkerHello, WorkerReply, WorkerRequest, WorkerResult, WorkerStatement } from './opfs-protocol';
+import type { BatchReply, OpenReply, StatementBatch, TableCounts, WorkerError, WorkerHello, WorkerReply, WorkerRequest, WorkerResult, WorkerStatement } from './opfs-protocol';
 import type { SqlValue } from './sql-engine';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -100,30 +100,122 @@ function database(): Db {
   return db;
 }
 
-function value(stmt: Stmt, i: number): SqlValue {
-  const v = stmt.get(i) as SqlValue | bigint;
-  return typeof v === 'bigint' ? Number(v) : v;
+/**
+ * The C functions a statement runs with, called straight rather than through the wrapper's
+ * checks: a merge binds and reads tens of thousands of rows, value by value.
+ */
+interface StatementCalls {
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_bind_int(stmt: number, i: number, v: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
+  sqlite3_bind_double(stmt: number, i: number, v: number): number;
+  sqlite3_bind_text(stmt: number, i: number, at: number, n: number, destructor: number): number;
+  sqlite3_bind_blob(stmt: number, i: number, at: number, n: number, destructor: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
+const utf8 = new TextDecoder();
+const toUtf8 = new TextEncoder();
+/** SQLite copies a value bound with this destructor at once, so one scratch area serves every value. */
+const SQLITE_TRANSIENT = -1;
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+let scratch = 0;
+let scratchSize = 0;
+
+function room(bytes: number): number {
+  if (bytes > scratchSize) {
+    const wasm = sqlite3!.wasm;
+    if (scratch) wasm.dealloc(scratch);
+    scratchSize = Math.max(bytes, scratchSize * 2, 4096);
+    scratch = wasm.alloc(scratchSize);
+  }
+  return scratch;
+}
+
+function bindAll(p: number, params: SqlValue[]): void {
+  const c = sqlite3!.wasm.exports as StatementCalls;
+  c.sqlite3_clear_bindings(p);
+  for (let i = 0; i < params.length; i++) {
+    const v = params[i];
+    let rc: number;
+    if (v === null || v === undefined) rc = c.sqlite3_bind_null(p, i + 1);
+    else if (typeof v === 'number') {
+      if ((v | 0) === v) rc = c.sqlite3_bind_int(p, i + 1, v);
+      else if (Number.isSafeInteger(v)) rc = c.sqlite3_bind_int64(p, i + 1, BigInt(v));
+      else rc = c.sqlite3_bind_double(p, i + 1, v);
+    } else if (typeof v === 'string') {
+      const most = v.length * 3;
+      const at = room(most || 1);
+      const { written } = toUtf8.encodeInto(v, sqlite3!.wasm.heap8u().subarray(at, at + most));
+      rc = c.sqlite3_bind_text(p, i + 1, at, written, SQLITE_TRANSIENT);
+    } else {
+      const at = room(v.byteLength || 1);
+      sqlite3!.wasm.heap8u().set(v, at);
+      rc = c.sqlite3_bind_blob(p, i + 1, at, v.byteLength, SQLITE_TRANSIENT);
+    }
+    if (rc !== 0) throw new Error(sqlite3!.capi.sqlite3_errmsg(database()));
+  }
+}
+
+/** One row's values as sql.js gives them: integers as numbers, text as strings, blobs as bytes. */
+function rowOf(stmt: Stmt, width: number): SqlValue[] {
+  const c = sqlite3!.wasm.exports as StatementCalls;
+  const p = stmt.pointer as number;
+  const row = new Array<SqlValue>(width);
+  for (let i = 0; i < width; i++) {
+    switch (c.sqlite3_column_type(p, i)) {
+      case 1: // SQLITE_INTEGER, exact as a double up to 2^53, as in sql.js
+      case 2: // SQLITE_FLOAT
+        row[i] = c.sqlite3_column_double(p, i);
+        break;
+      case 3: {
+        const at = c.sqlite3_column_text(p, i);
+        const heap = sqlite3!.wasm.heap8u();
+        row[i] = utf8.decode(heap.subarray(at, at + c.sqlite3_column_bytes(p, i)));
+        break;
+      }
+      case 4: {
+        const at = c.sqlite3_column_blob(p, i);
+        row[i] = sqlite3!.wasm.heap8u().slice(at, at + c.sqlite3_column_bytes(p, i));
+        break;
+      }
+      default:
+        row[i] = null;
+    }
+  }
+  return row;
 }
 
 function run({ sql, params }: WorkerStatement): WorkerResult {
   const stmt = statement(sql);
+  const c = sqlite3!.wasm.exports as StatementCalls;
+  const p = stmt.pointer as number;
   try {
-    stmt.clearBindings();
-    if (params.length) stmt.bind(params);
+    bindAll(p, params);
     const values: SqlValue[][] = [];
     let columns: string[] = [];
-    if (stmt.step()) {
+    let rc = c.sqlite3_step(p);
+    if (rc === SQLITE_ROW) {
       columns = stmt.getColumnNames();
       do {
-        const row = new Array<SqlValue>(columns.length);
-        for (let i = 0; i < columns.length; i++) row[i] = value(stmt, i);
-        values.push(row);
-      } while (stmt.step());
+        values.push(rowOf(stmt, columns.length));
+        rc = c.sqlite3_step(p);
+      } while (rc === SQLITE_ROW);
     }
+    if (rc !== SQLITE_DONE) throw new Error(sqlite3!.capi.sqlite3_errmsg(database()));
     const readOnly = /^\s*SELECT\b/i.test(sql);
-    return { columns, values, rowsAffected: readOnly ? 0 : database().changes() };
+    return { columns, values, rowsAffected: readOnly ? 0 : c.sqlite3_changes(database().pointer as number) };
   } finally {
-    stmt.reset();
+    c.sqlite3_reset(p);
   }
 }
 
@@ -142,13 +234,15 @@ function autocommit(target: Db): boolean {
   return capi.sqlite3_get_autocommit(target) !== 0;
 }
 
-function batch(list: WorkerStatement[], mode: 'stop' | 'each'): BatchReply {
+function batch({ texts, statements: list }: StatementBatch, mode: 'stop' | 'each'): BatchReply {
   const reply: BatchReply = { results: [], failures: [], lost: false };
   for (let i = 0; i < list.length; i++) {
     try {
-      reply.results.push(run(list[i]));
+      const result = run({ sql: texts[list[i].text], params: list[i].params });
+      // A bulk insert needs no results, and copying tens of thousands across costs the page time.
+      if (mode === 'stop') reply.results.push(result);
     } catch (e) {
-      reply.results.push(null);
+      if (mode === 'stop') reply.results.push(null);
       reply.failures.push({ index: i, error: errorOf(e) });
       if (mode === 'stop') break;
       // Outside a transaction now: SQLite gave the whole of it up.
@@ -290,7 +384,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     case 'run':
       return run(req.statement);
     case 'batch':
-      return batch(req.statements, req.mode);
+      return batch(req.batch, req.mode);
     case 'export':
       return exportImage();
     case 'close':

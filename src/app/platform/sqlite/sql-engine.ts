@@ -15,7 +15,7 @@ export interface SqlStatement {
   params: SqlValue[];
 }
 
-/** What a batch of statements did: a result per statement run (null where it failed), the failures in order. */
+/** What a batch of statements did: the failures in order and, in 'stop' mode, a result per statement run (null where it failed). */
 export interface SqlBatchOutcome {
   results: (SqlResultSet | null)[];
   failures: { index: number; error: Error }[];
@@ -39,7 +39,7 @@ export interface SqlConnection {
   /**
    * Runs statements in order inside the transaction in one step, where each would otherwise cost
    * a round trip to another thread. 'stop' ends at the first failure; 'each' goes on past a
-   * failure unless SQLite gave the whole transaction up.
+   * failure unless SQLite gave the whole transaction up, and reports no results.
    */
   runBatch?(statements: readonly SqlStatement[], mode: 'stop' | 'each'): Promise<SqlBatchOutcome>;
   /** The whole database as a file image, where the engine can hand one over; called between transactions. */
