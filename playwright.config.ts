@@ -11,11 +11,21 @@ const PORT = Number(process.env.E2E_PORT ?? 8123);
  * device sent, since the tests share one stand-in and run side by side.
  */
 function standInSettings(): string {
-  const settings = JSON.parse(readFileSync('server/settings.example.json', 'utf8')) as { staffUsers: { username: string; password: string }[] };
+  const settings = JSON.parse(readFileSync('server/settings.example.json', 'utf8')) as {
+    staffUsers: { username: string; password: string }[];
+    sites: { mnemonic: string; description: string; passcode: string }[];
+  };
   settings.staffUsers.push({ username: 'e2e-startup', password: 'e2e-startup-password' });
   settings.staffUsers.push({ username: 'e2e-long-list', password: 'e2e-long-list-password' });
   settings.staffUsers.push({ username: 'e2e-merge-refresh', password: 'e2e-merge-refresh-password' });
   settings.staffUsers.push({ username: 'e2e-scale', password: 'e2e-scale-password' });
+  // The test-list tests archive their participants: their own account and trial site keep them from the other tests' lists.
+  settings.staffUsers.push({ username: 'e2e-testlist', password: 'e2e-testlist-password' });
+  // The run tests add participants of their own: an account of their own keeps them off the demo list.
+  settings.staffUsers.push({ username: 'e2e-runflow', password: 'e2e-runflow-password' });
+  settings.sites.push({ mnemonic: 'TLIST', description: 'Test List Clinic', passcode: 'tlist-5150' });
+  // The screening tests count what their participants sent: an account of their own.
+  settings.staffUsers.push({ username: 'e2e-screening', password: 'e2e-screening-password' });
   const file = join(mkdtempSync(join(tmpdir(), 'e2e-stand-in-')), 'settings.json');
   writeFileSync(file, JSON.stringify(settings));
   return file;

@@ -128,8 +128,8 @@ export async function storedDatabase(page: Page) {
     async save() {
       await putStoredImage(page, db.export());
     },
-    rows(sql: string) {
-      const res = db.exec(sql);
+    rows(sql: string, params: (string | number | null)[] = []) {
+      const res = db.exec(sql, params);
       if (!res.length) return [];
       return res[0].values.map((v) => Object.fromEntries(res[0].columns.map((c, i) => [c, v[i]])));
     },

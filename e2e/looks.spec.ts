@@ -39,10 +39,11 @@ test.describe('the toolkit look of each platform', () => {
       await context.setOffline(true);
       await home.locator('.participant-row[data-participant="LBP-1001"]').getByRole('button', { name: 'Screening' }).click();
       await expect(page).toHaveURL(/\/protocol-screening$/);
-      await expect(screening.locator('ion-title')).toHaveText('Screening');
+      await expect(screening.locator('ion-title')).toHaveText('Screening for LBP-1001');
       await expect(screening).not.toHaveClass(/ion-page-invisible/);
       await expect(screening).toBeInViewport();
-      await screening.locator('ion-back-button').click();
+      // The screen's own back button: before a save it goes home.
+      await screening.getByRole('button', { name: 'Back' }).click();
       await expect(page).toHaveURL(/\/home$/);
       await expect(home).toBeInViewport();
       expect(fetched).toEqual([]);

@@ -2,7 +2,7 @@ import { Component, OnDestroy, OnInit, Type } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController, AlertInput, ModalController, Platform, ViewWillEnter } from '@ionic/angular';
 import dayjs from 'dayjs';
-import { Dialogs } from '../modal/dialogs';
+import { Dialogs, openDialog } from '../modal/dialogs';
 import { AuthenticationService } from '../service/authentication/authentication.service';
 import { ConfigDbService } from '../service/data-object/config/config-db.service';
 import { ResultDataMap, ResultDataService } from '../service/data-object/helper/result-data.service';
@@ -340,20 +340,8 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
   }
 
   /** A dialog closed without a record (outside tap, system back) counts as cancelled. */
-  private async openModal(load: () => Promise<Type<unknown>>, componentProps: Record<string, unknown>): Promise<Record<string, unknown> | undefined> {
-    let component: Type<unknown>;
-    try {
-      component = await load();
-    } catch (e) {
-      // Only possible when the dialog's code was never fetched and the network is gone.
-      DebugLog.log('Dialog not loaded:', errorText(e));
-      await this.toast.show('This could not be opened. Please check your internet connection!');
-      return undefined;
-    }
-    const modal = await this.modalController.create({ component, componentProps });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<Record<string, unknown>>();
-    return data;
+  private openModal(load: () => Promise<Type<unknown>>, componentProps: Record<string, unknown>): Promise<Record<string, unknown> | undefined> {
+    return openDialog(this.modalController, this.toast, load, componentProps);
   }
 
   async showDocs(): Promise<void> {

@@ -71,6 +71,28 @@ describe('home start-up logs: a flag only once its records are safe', () => {
     ]);
   });
 
+  it('re-sends a full range with at most 6 posts in flight, the start record first, every record once', async () => {
+    const codes = Array.from({ length: StartupLogService.RESEND_LAST - StartupLogService.RESEND_FIRST + 1 }, (_, i) => 'ORLIX-0301-' + String(100000 + StartupLogService.RESEND_FIRST + i).slice(-5));
+    for (const code of codes) await storedResult(code, 'PERF-SBS');
+    let open = 0;
+    let most = 0;
+    s.wrapFetch((next) => async (input, init) => {
+      if (!(input as string).endsWith(LOG)) return next(input, init);
+      most = Math.max(most, ++open);
+      try {
+        return await next(input, init);
+      } finally {
+        open--;
+      }
+    });
+    await logs.checkSendDataPatch20210701();
+    expect(most).toBe(6);
+    const bodies = sent().map((r) => r.json as Record<string, unknown>);
+    expect(bodies[0]['description']).toBe('Starting Patching Data');
+    expect(bodies.slice(1).map((b) => b['participantId']).sort()).toEqual(codes);
+    expect(await flag(RESEND_FLAG)).toBe('true');
+  });
+
   it.each([
     { name: 'app-version log whose queue row cannot be written', key: VERSION_FLAG, table: 'Offline_Requests' as const, refuse: true },
     { name: 'result re-send whose answers cannot be read', key: RESEND_FLAG, table: 'Survey_Results' as const, refuse: false },

@@ -1,4 +1,6 @@
 import { Injectable } from '@angular/core';
+import { LimitFunction } from 'p-limit';
+import { requestPool } from '../platform/http/request-pool';
 import { StoragePermission } from '../platform/files/storage-permission';
 import type { TestResultModel } from '../service/data-object/helper/models';
 import { ConfigDbService } from '../service/data-object/config/config-db.service';
@@ -89,20 +91,25 @@ export class StartupLogService {
     return this.once(ConstantService.CONFIG_SEND_DATA_20210801, () => this.sendDataPatch20210701(), 'Result re-send');
   }
 
-  /** The start record and the lookups of all 82 participants run side by side. */
+  /**
+   * The start record and the lookups of all 82 participants run side by side; their posts share
+   * one bounded pool, the start record first, so a long range never opens more requests than the
+   * browser holds (a refused one would be lost to the job).
+   */
   async sendDataPatch20210701(): Promise<void> {
+    const pool = requestPool();
     const sends: Promise<unknown>[] = [
-      this.remote.postLog(ConstantService.LOG_CATEGORY_PATCH, ConstantService.LOG_NAME_TEST_RESULT_PATCH, 'Starting Patching Data', '-', '-', '-'),
+      pool(() => this.remote.postLog(ConstantService.LOG_CATEGORY_PATCH, ConstantService.LOG_NAME_TEST_RESULT_PATCH, 'Starting Patching Data', '-', '-', '-')),
     ];
     for (let i = StartupLogService.RESEND_FIRST; i <= StartupLogService.RESEND_LAST; i++) {
-      sends.push(this.retrieveResultDataSimplified('ORLIX-0301-' + String(100000 + i).slice(-5)));
+      sends.push(this.retrieveResultDataSimplified('ORLIX-0301-' + String(100000 + i).slice(-5), pool));
     }
     await allSafe(sends);
     await this.config.setConfig(ConstantService.CONFIG_SEND_DATA_20210801, 'true');
   }
 
   /** Sends the newest result of each procedure; settles once each is delivered or queued. */
-  async retrieveResultDataSimplified(participantUsername: string): Promise<void> {
+  async retrieveResultDataSimplified(participantUsername: string, pool: LimitFunction = requestPool()): Promise<void> {
     const rows = await this.testResultDb.getParticipantTestResultsById(participantUsername);
     const sends: Promise<unknown>[] = [];
     const failures: unknown[] = [];
@@ -126,7 +133,8 @@ export class StartupLogService {
             input_type: a.input_type, question: a.question, answer: a.answer,
           })),
         };
-        sends.push(this.remote.postLog(ConstantService.LOG_CATEGORY_PATCH, ConstantService.LOG_NAME_TEST_RESULT_PATCH, code, '-', JSON.stringify(simplified), participantUsername));
+        const description = JSON.stringify(simplified);
+        sends.push(pool(() => this.remote.postLog(ConstantService.LOG_CATEGORY_PATCH, ConstantService.LOG_NAME_TEST_RESULT_PATCH, code, '-', description, participantUsername)));
       } catch (e) {
         // A read that failed leaves this result unsent; the others still go.
         failures.push(e);

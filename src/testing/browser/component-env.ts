@@ -1,4 +1,4 @@
-import { Component, provideZoneChangeDetection } from '@angular/core';
+import { Component, Provider, provideZoneChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router, Routes } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular';
@@ -48,7 +48,7 @@ export function uniqueCode(prefix = 'BT'): string {
  * The app's real services on a fresh in-memory SQLite (sql.js in the browser), pointed at the
  * study-server stand-in that the global setup started in Node.
  */
-export async function useComponentEnv(options: { routes?: Routes } = {}) {
+export async function useComponentEnv(options: { routes?: Routes; providers?: Provider[] } = {}) {
   DebugLog.setQuiet(true);
   const engine = new SqlJsEngine('memory', () => initSqlJs({ locateFile: (f: string) => `/assets/sqljs/${f}` }), new MemoryImageStore());
   const origin = inject('standInOrigin');
@@ -64,6 +64,7 @@ export async function useComponentEnv(options: { routes?: Routes } = {}) {
       provideIonicAngular({ mode: 'md' }),
       provideRouter([...(options.routes ?? []), ...STUB_ROUTES]),
       { provide: SQL_ENGINE, useValue: engine },
+      ...(options.providers ?? []),
     ],
   });
   await TestBed.inject(AppDbService).initialize();

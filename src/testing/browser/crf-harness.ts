@@ -5,7 +5,8 @@ import { IonContent } from '@ionic/angular';
 import { userEvent } from 'vitest/browser';
 import { CaseReportFormComponent, CaseReportFormData } from '../../app/components/case-report-form/case-report-form.component';
 import { SharedModule } from '../../app/modules/shared/shared.module';
-import { ProtocolEntry, SurveyQuestion } from '../../app/service/protocol/protocol.model';
+import { resultQuestions } from '../../app/protocol/protocol-template/run-flow';
+import { ProtocolEntry } from '../../app/service/protocol/protocol.model';
 import { ProtocolScriptService } from '../../app/service/protocol/protocol-script.service';
 import { ComponentEnv, useComponentEnv } from './component-env';
 
@@ -30,20 +31,8 @@ export function formDataFor(code: string, participant: string, videoDuration: nu
   const protocol = ProtocolScriptService.getProtocolByOrderNumber(id.testId) as ProtocolEntry;
   const index = id.procedureId - 1;
   const p = protocol.protocol.procedure[index];
-  const surveys: SurveyQuestion[] = [];
-  if (p.modifyCompletedTime) {
-    surveys.push({
-      inputType: 'number',
-      question: 'Time completed (in seconds):',
-      answer: videoDuration,
-      answerOptions: [],
-      code: p.timeCode,
-      nullable: true,
-      childs: [],
-      ...(p.normativeTime ? { normative: p.normativeTime } : {}),
-    });
-  }
-  surveys.push(...p.surveyData);
+  // As the result page builds it: the completion-time question first where the procedure asks for it.
+  const surveys = resultQuestions(p, videoDuration);
   const many = protocol.protocol.procedure.length > 1;
   return {
     participant,

@@ -1,11 +1,14 @@
 import { Component, Input } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import { ActivatedRoute, Router } from '@angular/router';
+import { ActivatedRoute } from '@angular/router';
 import { isAbsent, isSet, normativeNote, numberWarning, readDecimal } from '../../service/crf/number-checks';
 import { ProcessedSurvey, SurveyAnswerMap, SurveyHelperService, SurveyIndexMap } from '../../service/crf/survey-helper.service';
 import { ProcedureResult, ResultUpload, TestResultSubmissionService } from '../../service/crf/test-result-submission.service';
 import { CheckboxAnswerEntry, Procedure, ProtocolEntry, SurveyAnswer, SurveyQuestion } from '../../service/protocol/protocol.model';
+import { ProtocolScriptService } from '../../service/protocol/protocol-script.service';
+import { RunGroup } from '../../service/protocol/run-group';
 import { TemplateRState } from '../../service/protocol/run-state.model';
+import { RunnerAlertsService } from '../../service/protocol/runner-alerts.service';
 import { ToastService } from '../../service/utils/toast.service';
 import { CarryOverEntry, PendingSurveyResult, UtilsService } from '../../service/utils/utils.service';
 
@@ -59,6 +62,8 @@ export class CaseReportFormComponent {
   /** Catalogue HTML only: the one content the form renders as trusted. */
   normativeHtml: SafeHtml[] = [];
   protocolObj: ProtocolEntry | undefined;
+  /** The carried procedures at their catalogue positions: a group taken in part is read by code. */
+  group: RunGroup | undefined;
 
   inputtedSurveys: SurveyQuestion[] = [];
   preTestSurveys: PendingSurveyResult[] = [];
@@ -86,11 +91,11 @@ export class CaseReportFormComponent {
 
   constructor(
     private readonly sanitizer: DomSanitizer,
-    private readonly router: Router,
     private readonly route: ActivatedRoute,
     private readonly toast: ToastService,
     private readonly utils: UtilsService,
     private readonly writer: TestResultSubmissionService,
+    private readonly alerts: RunnerAlertsService,
   ) {}
 
   @Input()
@@ -121,6 +126,7 @@ export class CaseReportFormComponent {
     this.normativeData = d.normativeData ?? [];
     this.normativeHtml = this.normativeData.map((html) => this.sanitizer.bypassSecurityTrustHtml(html));
     this.protocolObj = d.protocol;
+    this.group = d.protocol ? new RunGroup(d.protocol, ProtocolScriptService.getProtocolByOrderNumber(this.PROTOCOL_ORDER)) : undefined;
     if (!this.videoDuration) this.showCompletionTime = false;
     this.inputtedSurveys = structuredClone(d.surveys ?? []);
     this.preTestSurveys = UtilsService.getSurveyData();
@@ -137,13 +143,14 @@ export class CaseReportFormComponent {
     }
   }
 
+  /** The carried procedure of this form: the one whose code stands at this catalogue position. */
   get currentProcedure(): Procedure | undefined {
-    return this.protocolObj?.protocol.procedure[this.procedure];
+    return this.group?.carriedProcedure(this.procedure);
   }
 
+  /** After the last procedure the participant takes of this group, the test list. */
   processNextPage(): void {
-    const count = this.protocolObj?.protocol.procedure.length ?? 0;
-    if (this.procedure === count - 1) this.NEXT_PAGE = TEST_LIST_PAGE;
+    if (this.group?.isLast(this.procedure)) this.NEXT_PAGE = TEST_LIST_PAGE;
   }
 
   /** A participant who cannot stand unaided can only be recorded as not attempting the stands. */
@@ -389,10 +396,11 @@ export class CaseReportFormComponent {
     const state: TemplateRState = {
       participant: this.participant,
       protocol: this.protocolObj as ProtocolEntry,
-      procedure: this.procedure + 1,
+      procedure: this.group?.next(this.procedure) ?? this.procedure + 1,
       maxNavPage: this.maxNavPage,
     };
-    await this.router.navigate([this.NEXT_PAGE], { relativeTo: this.route, state });
+    // A rejected navigation is logged and leaves the tester on the form, the result stored.
+    await this.alerts.go([this.NEXT_PAGE], { relativeTo: this.route, state });
   }
 
   warnAnswerQuestion(question: string): void {

@@ -16,7 +16,7 @@ addIcons({ arrowBack, close });
   // the whole header would show the title as a tooltip.
   host: { '[attr.title]': 'null' },
   template: `<ion-header>
-    <ion-toolbar class="modal-toolbar">
+    <ion-toolbar class="modal-toolbar" [color]="color">
       @if (showBack) {
         <ion-buttons slot="start">
           <ion-button (click)="backTap.emit()" aria-label="Back"><ion-icon slot="icon-only" name="arrow-back"></ion-icon></ion-button>
@@ -33,6 +33,8 @@ addIcons({ arrowBack, close });
 })
 export class DialogHeaderComponent {
   @Input() title = '';
+  /** A named colour of the bar; the toolkit's own when unset. */
+  @Input() color?: string;
   @Input({ transform: booleanAttribute }) showBack = false;
   @Output() readonly closeTap = new EventEmitter<void>();
   @Output() readonly backTap = new EventEmitter<void>();

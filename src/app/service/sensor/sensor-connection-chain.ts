@@ -174,12 +174,13 @@ export class SensorConnectionChain {
     this.host.notification(central, result, location, address);
   }
 
-  /** The host hears of the loss in any case; while the run is open the link is closed and connected again. */
+  /** While the run is open the host hears of the loss, and the link is closed and connected again. */
   handleDisconnect(central: BleCentral, address: string, location: string, run: ChainRun): void {
+    // A link that drops after its host has stopped belongs to a page that is gone: its marks stay as they were left.
+    if (!run.open) return;
     this.sensorsStatus[location] = false;
     this.host.lost?.(location, address);
     this.refresh();
-    if (!run.open) return;
     const closeAndConnect = () => {
       if (!run.open) return;
       central.close(

@@ -1,0 +1,88 @@
+import { Injectable, inject } from '@angular/core';
+import { NavigationExtras, Router } from '@angular/router';
+import { AlertController, AlertInput } from '@ionic/angular';
+import { DebugLog } from '../../core/debug-log';
+import { errorText } from '../../core/error-text';
+import { SingleRun } from '../../core/single-run';
+import { TemplateRState } from './run-state.model';
+
+export const NAVIGATION_ALERT_HEADER = 'Please select the test you want to go to';
+export const EXIT_ALERT_HEADER = 'Are you sure you want to exit this test?';
+export const EXIT_ALERT_MESSAGE = 'Data for this test will not be saved if you exit.';
+export const TEST_LIST_ROUTE = 'protocol-init';
+export const PROCEDURE_ROUTE = 'template-r';
+export const BLANK_ROUTE = 'template-blank';
+
+// The radio list is plain logic, kept beside the group mapping it serves.
+export { procedureRadioList } from './run-group';
+
+/**
+ * The alerts every page of a test run shares, and the jumps they make. A tap that arrives while
+ * the jump of an earlier one is still running does nothing: one navigation per choice.
+ */
+@Injectable({ providedIn: 'root' })
+export class RunnerAlertsService {
+  private readonly alerts = inject(AlertController);
+  private readonly router = inject(Router);
+  private readonly jumps = new SingleRun();
+
+  /**
+   * The navigation alert: "Navigate" re-opens the procedure page on the chosen procedure
+   * (the current one unless another enabled entry is picked); nothing of this page is saved.
+   */
+  async showNavigationOption(radioList: AlertInput[], target: Omit<TemplateRState, 'procedure'> & { procedure: number }): Promise<void> {
+    const alert = await this.alerts.create({
+      header: NAVIGATION_ALERT_HEADER,
+      inputs: radioList,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Navigate',
+          handler: (chosen: unknown) => {
+            const procedure = typeof chosen === 'number' ? chosen : target.procedure;
+            void this.jumpToProcedure({ ...target, procedure });
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** The exit alert: "Yes" returns to the test list without a record; nothing is saved. */
+  async cancelAndExit(withMessage: boolean): Promise<void> {
+    const alert = await this.alerts.create({
+      header: EXIT_ALERT_HEADER,
+      message: withMessage ? EXIT_ALERT_MESSAGE : undefined,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Yes', handler: () => void this.once(() => this.go([TEST_LIST_ROUTE])) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /**
+   * Opens the procedure page (or, with `route`, another page of the run) in two steps: the
+   * router ignores a navigation to the page already on top, so the jump passes the blank page
+   * and then returns to the procedure page kept in the stack, which takes the new record.
+   */
+  jumpToProcedure(state: TemplateRState, route: string = PROCEDURE_ROUTE): Promise<boolean> {
+    return this.once(async () => (await this.go([BLANK_ROUTE], { state })) && this.go([route], { state }));
+  }
+
+  /** Runs one navigation; a rejected or failed one is logged and leaves the tester where they are. */
+  async go(commands: unknown[], extras?: NavigationExtras): Promise<boolean> {
+    try {
+      const done = await this.router.navigate(commands, extras);
+      if (!done) DebugLog.log(`Navigation to ${commands.join('/')} did not complete`);
+      return done;
+    } catch (e) {
+      DebugLog.log(`Navigation to ${commands.join('/')} failed:`, errorText(e));
+      return false;
+    }
+  }
+
+  private async once(run: () => Promise<boolean>): Promise<boolean> {
+    return (await this.jumps.run(run)) ?? false;
+  }
+}
