@@ -180,10 +180,11 @@ export class OpfsConnection implements SqlConnection {
 
 /**
  * SQLite's own WebAssembly build on the origin private file system (opfs-sahpool) rather than
- * wa-sqlite: measured here with the worker's CPU slowed 4x, a durable one-row commit took a median
- * of 3-5 ms on 4 to 30 MB databases, against 10-11 ms for wa-sqlite's IndexedDB batch-atomic and
- * OPFS access-handle-pool file systems in a worker and 24 ms for the IndexedDB one on the page;
- * it needs neither SharedArrayBuffer nor COOP/COEP headers.
+ * wa-sqlite: in a small bench of the bare engines here, with the worker's CPU slowed 4x, a durable
+ * one-row commit took a median of 3-5 ms on 4 and 30 MB databases (journal kept between commits),
+ * against 10-11 ms for wa-sqlite's IndexedDB batch-atomic and OPFS access-handle-pool file systems
+ * in a worker and 24 ms for its IndexedDB one on the page; it needs neither SharedArrayBuffer nor
+ * COOP/COEP headers.
  */
 export function startDatabaseWorker(): Worker {
   return new Worker(new URL('./opfs.worker', import.meta.url), { type: 'module', name: 'orlix-database' });
