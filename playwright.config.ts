@@ -19,6 +19,7 @@ function standInSettings(): string {
   settings.staffUsers.push({ username: 'e2e-long-list', password: 'e2e-long-list-password' });
   settings.staffUsers.push({ username: 'e2e-merge-refresh', password: 'e2e-merge-refresh-password' });
   settings.staffUsers.push({ username: 'e2e-scale', password: 'e2e-scale-password' });
+  settings.staffUsers.push({ username: 'e2e-recording', password: 'e2e-recording-password' });
   // The test-list tests archive their participants: their own account and trial site keep them from the other tests' lists.
   settings.staffUsers.push({ username: 'e2e-testlist', password: 'e2e-testlist-password' });
   // The run tests add participants of their own: an account of their own keeps them off the demo list.
@@ -46,8 +47,13 @@ export default defineConfig({
     baseURL: `http://localhost:${PORT}/`,
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+        // The camera page films Chromium's own test pattern and tone, without asking.
+        '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream',
+      ],
     },
+    permissions: ['camera', 'microphone'],
     trace: 'off',
   },
   webServer: {

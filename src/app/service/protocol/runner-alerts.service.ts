@@ -1,10 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationExtras, Router } from '@angular/router';
 import { AlertController, AlertInput } from '@ionic/angular';
-import { DebugLog } from '../../core/debug-log';
-import { errorText } from '../../core/error-text';
 import { SingleRun } from '../../core/single-run';
 import { TemplateRState } from './run-state.model';
+import { navigateLogged } from '../utils/logged-navigation';
 
 export const NAVIGATION_ALERT_HEADER = 'Please select the test you want to go to';
 export const EXIT_ALERT_HEADER = 'Are you sure you want to exit this test?';
@@ -71,15 +70,8 @@ export class RunnerAlertsService {
   }
 
   /** Runs one navigation; a rejected or failed one is logged and leaves the tester where they are. */
-  async go(commands: unknown[], extras?: NavigationExtras): Promise<boolean> {
-    try {
-      const done = await this.router.navigate(commands, extras);
-      if (!done) DebugLog.log(`Navigation to ${commands.join('/')} did not complete`);
-      return done;
-    } catch (e) {
-      DebugLog.log(`Navigation to ${commands.join('/')} failed:`, errorText(e));
-      return false;
-    }
+  go(commands: unknown[], extras?: NavigationExtras): Promise<boolean> {
+    return navigateLogged(this.router, commands, extras);
   }
 
   private async once(run: () => Promise<boolean>): Promise<boolean> {

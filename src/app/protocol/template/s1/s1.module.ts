@@ -7,6 +7,16 @@ import { S1Page } from './s1.page';
 
 @NgModule({
   declarations: [S1Page],
-  imports: [CommonModule, SharedModule, IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonBackButton, RouterModule.forChild([{ path: '', component: S1Page }])],
+  imports: [
+    CommonModule,
+    SharedModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButtons,
+    IonBackButton,
+    RouterModule.forChild([{ path: '', component: S1Page }]),
+  ],
 })
 export class S1PageModule {}
