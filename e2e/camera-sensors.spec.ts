@@ -144,7 +144,7 @@ test.describe('camera page, trial edition: the sensors beside the take', () => {
     await expect(cells(page).locator('ion-button')).toHaveText(LOCATIONS);
     await expect.poll(() => strip(page)).toEqual(['T1/T2 true', 'T12/L1 true', 'L5/S1 true', 'R THIGH false']);
     await expect(footer(page)).toHaveText(['Wait for Sensors']);
-    expect(await cells(page).locator('ion-button').evaluateAll((els) => els.map((e) => e.getAttribute('color')))).toEqual(['creamyblue', 'creamyblue', 'creamyblue', 'red']);
+    await expect.poll(() => cells(page).locator('ion-button').evaluateAll((els) => els.map((e) => e.getAttribute('color')))).toEqual(['creamyblue', 'creamyblue', 'creamyblue', 'red']);
     for (const i of [0, 1, 2]) await expect(cells(page).nth(i).locator('.sensor-cell-bar')).toHaveText(/^\|{2,16}$/);
     await expect(cells(page).nth(3).locator('.sensor-cell-bar')).toHaveText('');
 
@@ -225,7 +225,7 @@ test.describe('camera page, trial edition: the sensors beside the take', () => {
     const video = (await uploadsOf(page, code)).filter((u) => u.kind === 'video');
     expect(video.map((u) => u.filename)).toEqual([`${CODE}.mp4`]);
     for (const f of FILES) await expect.poll(() => localFile(page, `orlix/${code}x${CODE}x${f}.csv`)).toBeNull();
-    expect(await queued(page, 'POSTSENSOR')).toEqual([]);
+    await expect.poll(() => queued(page, 'POSTSENSOR')).toEqual([]);
     // The result page left the camera page: its links are closed.
     await expect.poll(() => simConnected(page)).toBe(0);
   });

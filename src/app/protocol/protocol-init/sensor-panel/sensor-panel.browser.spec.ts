@@ -66,11 +66,12 @@ describe('sensor panel and strip', () => {
     await until(() => texts('.check .sensor-controls ion-button')).toEqual(['...']);
     await until(() => texts('.check .sensor-controls ion-button')).toEqual(['Done']);
     expect(texts('.check [data-row="check"] ion-button')).toEqual(LOCATIONS);
-    expect(colors('.check [data-row="check"] ion-button')).toEqual(['green', 'green', 'green', 'green']);
+    // Ionic reflects a button's colour to its attribute when the button renders, a moment after the text.
+    await until(() => colors('.check [data-row="check"] ion-button')).toEqual(['green', 'green', 'green', 'green']);
 
     button('verify', 'VERIFY')!.click();
     await until(() => texts('.verify .sensor-controls ion-button')).toEqual(['DONE']);
-    expect(colors('.verify .sensor-controls ion-button')).toEqual(['green']);
+    await until(() => colors('.verify .sensor-controls ion-button')).toEqual(['green']);
     // VERIFY pressed Calibrate: grading is on, and the simulated sensors calibrate within a second at this rate.
     // A link the simulation drops and makes again starts its levels anew, and a grade may fall
     // back after "Done" (which stays): look for a moment with "Done" and no location BAD.
@@ -82,7 +83,7 @@ describe('sensor panel and strip', () => {
     const { panel, capture } = fixture.componentInstance;
     await panel.leaving();
     expect(texts('app-sensor-strip .sensor-cell ion-button')).toEqual(LOCATIONS);
-    expect(colors('app-sensor-strip .sensor-cell ion-button')).toEqual(['red', 'red', 'red', 'red']);
+    await until(() => colors('app-sensor-strip .sensor-cell ion-button')).toEqual(['red', 'red', 'red', 'red']);
     void capture.initSensor('STUDY_TYPE_VELM');
     await until(() => colors('app-sensor-strip .sensor-cell ion-button')).toEqual(['creamyblue', 'creamyblue', 'creamyblue', 'creamyblue']);
     await until(() => texts('app-sensor-strip .sensor-cell-bar').every((bar) => /^\|{2,16}$/.test(bar ?? ''))).toBe(true);
