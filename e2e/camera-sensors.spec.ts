@@ -186,7 +186,10 @@ test.describe('camera page, trial edition: the sensors beside the take', () => {
     const sent: string[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
-      if (url.pathname.endsWith('/auth/upload/sensor')) sent.push(`${url.searchParams.get('location')}x${url.searchParams.get('type')}`);
+      if (!url.pathname.endsWith('/auth/upload/sensor')) return;
+      sent.push(`${url.searchParams.get('location')}x${url.searchParams.get('type')}`);
+      // Beside the app's log lines, in the order the browser reported both.
+      log.push(`upload request ${sent.at(-1)}`);
     });
     await openCamera(page, code);
     await expect.poll(() => strip(page)).toEqual(LOCATIONS.map((l) => `${l} true`));
@@ -204,7 +207,7 @@ test.describe('camera page, trial edition: the sensors beside the take', () => {
     // Each file was written in full before its upload left.
     for (const f of FILES) {
       const written = log.findIndex((l) => l.startsWith(`writeCsvFile ${code}x${CODE}x${f}.csv written:`));
-      const uploaded = log.findIndex((l) => l.startsWith(`postSensorData ${code}x${CODE}x${f}.csv`));
+      const uploaded = log.indexOf(`upload request ${f}`);
       expect(written, f).toBeGreaterThan(-1);
       expect(uploaded, f).toBeGreaterThan(written);
     }

@@ -51,7 +51,8 @@ test.describe('sensor check and calibration panel', () => {
     await group(page).locator('.test-row ion-button').last().click();
     await page.waitForURL(/\/template-p$/);
     await page.clock.runFor(1000);
-    expect(await simConnected(page)).toBe(0);
+    // The links are closed once the registry has named the sensors again, which takes real time.
+    await expect.poll(() => simConnected(page)).toBe(0);
     const connects = await simRequests(page, 'connect');
     await page.clock.runFor(3000);
     expect(await simRequests(page, 'connect')).toBe(connects);
@@ -67,7 +68,7 @@ test.describe('sensor check and calibration panel', () => {
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await page.waitForURL(/\/home$/);
     await page.clock.runFor(1000);
-    expect(await simConnected(page)).toBe(0);
+    await expect.poll(() => simConnected(page)).toBe(0);
   });
 
   test('three sensors registered: the registration warning, then "X" and the warning line, while the three still stream', async ({ page }) => {
