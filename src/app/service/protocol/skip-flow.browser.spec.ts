@@ -18,11 +18,14 @@ const WALK = ProtocolScriptService.getProtocolByOrderNumber(2)!;
 const GAIT = ProtocolScriptService.getProtocolByOrderNumber(3)!;
 const copy = (e: ProtocolEntry): ProtocolEntry => structuredClone(e);
 
+// An overlay ignores a dismissal until it has finished presenting, which takes longer on a busy machine.
 const shown = (selector: string) => vi.waitFor(() => {
   const el = document.querySelector<HTMLElement>(selector);
   if (!el) throw new Error('not shown: ' + selector);
+  const overlay = el.closest<HTMLElement & { presented?: boolean }>('ion-modal, ion-alert');
+  if (overlay && !overlay.presented) throw new Error('still presenting: ' + selector);
   return el;
-});
+}, { timeout: 5000 });
 const gone = (selector: string) => vi.waitFor(() => {
   if (document.querySelector(selector)) throw new Error('still shown: ' + selector);
 });
