@@ -116,25 +116,44 @@ export async function putStoredImage(page: Page, image: Uint8Array): Promise<voi
 
 /** The database the web build keeps, opened with sql.js on the test side. */
 export async function storedDatabase(page: Page) {
-  const bytes = await storedImage(page);
-  if (!bytes) return null;
   const SQL = await initSqlJs();
-  const db = new SQL.Database(new Uint8Array(bytes));
+  // A copy read beside a busy app can still catch a write half done; such a copy fails SQLite's
+  // own check, and a later one is taken. A stored image that is damaged for good is handed over
+  // as it is after a few tries.
+  let db: InstanceType<typeof SQL.Database> | undefined;
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const bytes = await storedImage(page);
+    if (!bytes) return null;
+    db?.close();
+    db = new SQL.Database(new Uint8Array(bytes));
+    if (wholeCopy(db)) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  if (!db) return null;
+  const copy = db;
   return {
     run(sql: string, params: (string | number | null)[] = []) {
-      db.run(sql, params);
+      copy.run(sql, params);
     },
     /** Puts the changed image back where the app keeps it; the app reads it at its next start. */
     async save() {
-      await putStoredImage(page, db.export());
+      await putStoredImage(page, copy.export());
     },
     rows(sql: string, params: (string | number | null)[] = []) {
-      const res = db.exec(sql, params);
+      const res = copy.exec(sql, params);
       if (!res.length) return [];
       return res[0].values.map((v) => Object.fromEntries(res[0].columns.map((c, i) => [c, v[i]])));
     },
-    close: () => db.close(),
+    close: () => copy.close(),
   };
+}
+
+function wholeCopy(db: { exec(sql: string): { values: unknown[][] }[] }): boolean {
+  try {
+    return db.exec('PRAGMA quick_check')[0]?.values[0]?.[0] === 'ok';
+  } catch {
+    return false;
+  }
 }
 
 /** The start-up flags of the home screen as the stored database holds them, by key. */
