@@ -8,9 +8,10 @@ export interface LatencyFigures {
   medianMs: number;
   p95Ms: number;
   burstMs: number;
-  burstImageWrites: number;
-  exportMsPerWrite: number;
-  saveMsPerWrite: number;
+  /** Only for the engine that writes whole images. */
+  burstImageWrites?: number;
+  exportMsPerWrite?: number;
+  saveMsPerWrite?: number;
 }
 
 /** A database filled to size, ready for timed writes. */
@@ -68,8 +69,9 @@ export async function fillDatabase(engine: SqlEngine, sizeMb: number): Promise<F
  */
 export async function timeDurableWrites(filled: FilledDatabase, runs: number): Promise<LatencyFigures> {
   const { sqlite, db } = filled;
-  const conn = (await db.connection()) as unknown as { imageWrites: number; exportMs: number; saveMs: number };
-  const w0 = conn.imageWrites, e0 = conn.exportMs, s0 = conn.saveMs;
+  const conn = (await db.connection()) as unknown as { imageWrites?: number; exportMs: number; saveMs: number };
+  const images = conn.imageWrites !== undefined;
+  const w0 = conn.imageWrites ?? 0, e0 = conn.exportMs, s0 = conn.saveMs;
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t0 = performance.now();
@@ -77,10 +79,10 @@ export async function timeDurableWrites(filled: FilledDatabase, runs: number): P
     times.push(performance.now() - t0);
   }
   times.sort((a, b) => a - b);
-  const n = conn.imageWrites - w0;
+  const n = (conn.imageWrites ?? 0) - w0;
   const exportMsPerWrite = (conn.exportMs - e0) / n;
   const saveMsPerWrite = (conn.saveMs - s0) / n;
-  const before = conn.imageWrites;
+  const before = conn.imageWrites ?? 0;
   const t0 = performance.now();
   await Promise.all(
     Array.from({ length: 100 }, () => sqlite.insert(db, 'Survey_Results', { id: filled.nextId++, question: 'Burst', answer: '4' })),
@@ -92,9 +94,7 @@ export async function timeDurableWrites(filled: FilledDatabase, runs: number): P
     medianMs: percentile(times, 50),
     p95Ms: percentile(times, 95),
     burstMs,
-    burstImageWrites: conn.imageWrites - before,
-    exportMsPerWrite,
-    saveMsPerWrite,
+    ...(images ? { burstImageWrites: (conn.imageWrites ?? 0) - before, exportMsPerWrite, saveMsPerWrite } : {}),
   };
 }
 

@@ -8,10 +8,15 @@ export function captureLog(page: Page): string[] {
   return lines;
 }
 
-/** The database image bytes the web build keeps in IndexedDB, or null when there is none. */
+/**
+ * The database as the web build keeps it, or null when there is none: an image the previous
+ * engine left in IndexedDB (the app moves it into its file storage at its next start, so it is
+ * what that start uses), else the database file of the app's SQLite in the origin private file
+ * system, read beside the app's own handles.
+ */
 export async function storedImage(page: Page): Promise<Uint8Array | null> {
-  const bytes = await page.evaluate(
-    () =>
+  const bytes = await page.evaluate(async () => {
+    const fromIndexedDb = () =>
       new Promise<number[] | null>((resolve) => {
         const req = indexedDB.open('orlix-sqlite', 1);
         // Never create the app's database from here: a test that looks too early must not break it.
@@ -34,14 +39,51 @@ export async function storedImage(page: Page): Promise<Uint8Array | null> {
             };
           };
         };
-      }),
-  );
+      });
+    // The file store keeps each file behind a header of 4096 bytes that starts with the file's name.
+    // The app may be writing meanwhile: a copy counts once no transaction was open around it (its
+    // journal is not live) and the database's change counter did not move while it was read.
+    const fromFileStore = async (): Promise<number[] | null> => {
+      let folder: FileSystemDirectoryHandle;
+      try {
+        const root = await navigator.storage.getDirectory();
+        folder = await (await root.getDirectoryHandle('.orlix-sqlite')).getDirectoryHandle('.opaque');
+      } catch {
+        return null;
+      }
+      const byName = new Map<string, FileSystemFileHandle>();
+      for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (handle.kind !== 'file') continue;
+        const head = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).slice(0, 512).arrayBuffer());
+        const end = head.indexOf(0);
+        byName.set(new TextDecoder().decode(head.subarray(0, end < 0 ? 512 : end)), handle as FileSystemFileHandle);
+      }
+      const db = byName.get('/tavrinquobin.db');
+      if (!db) return null;
+      const journal = byName.get('/tavrinquobin.db-journal');
+      const bytesOf = async (h: FileSystemFileHandle, from: number, to?: number) => new Uint8Array(await (await h.getFile()).slice(from, to).arrayBuffer());
+      // A journal in use starts with SQLite's magic number; a commit writes zeros over it.
+      const magic = [0xd9, 0xd5, 0x05, 0xf9, 0x20, 0xa1, 0x63, 0xd7];
+      const live = async () => !!journal && (await bytesOf(journal, 4096, 4104)).every((b, i) => b === magic[i]);
+      const counter = (page: Uint8Array) => page.slice(24, 28).join('.');
+      for (let attempt = 0; attempt < 200; attempt++) {
+        if (!(await live())) {
+          const data = await bytesOf(db, 4096);
+          if (!(await live()) && counter(await bytesOf(db, 4096, 4096 + 100)) === counter(data)) return Array.from(data);
+        }
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      throw new Error('the database file stayed in the middle of a write');
+    };
+    return (await fromIndexedDb()) ?? (await fromFileStore());
+  });
   return bytes ? new Uint8Array(bytes) : null;
 }
 
 /**
- * Puts an image where the app keeps it (creating the store on a page where the app is not
- * running); the app reads it at its next start.
+ * Puts an image where the previous web engine kept it (creating the store on a page where the app
+ * is not running); the app moves it into its file storage at its next start, in place of what it
+ * held there.
  */
 export async function putStoredImage(page: Page, image: Uint8Array): Promise<void> {
   await page.evaluate(
@@ -72,27 +114,46 @@ export async function putStoredImage(page: Page, image: Uint8Array): Promise<voi
   );
 }
 
-/** The database image the web build keeps in IndexedDB, opened with sql.js on the test side. */
+/** The database the web build keeps, opened with sql.js on the test side. */
 export async function storedDatabase(page: Page) {
-  const bytes = await storedImage(page);
-  if (!bytes) return null;
   const SQL = await initSqlJs();
-  const db = new SQL.Database(new Uint8Array(bytes));
+  // A copy read beside a busy app can still catch a write half done; such a copy fails SQLite's
+  // own check, and a later one is taken. A stored image that is damaged for good is handed over
+  // as it is after a few tries.
+  let db: InstanceType<typeof SQL.Database> | undefined;
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const bytes = await storedImage(page);
+    if (!bytes) return null;
+    db?.close();
+    db = new SQL.Database(new Uint8Array(bytes));
+    if (wholeCopy(db)) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  if (!db) return null;
+  const copy = db;
   return {
     run(sql: string, params: (string | number | null)[] = []) {
-      db.run(sql, params);
+      copy.run(sql, params);
     },
     /** Puts the changed image back where the app keeps it; the app reads it at its next start. */
     async save() {
-      await putStoredImage(page, db.export());
+      await putStoredImage(page, copy.export());
     },
     rows(sql: string, params: (string | number | null)[] = []) {
-      const res = db.exec(sql, params);
+      const res = copy.exec(sql, params);
       if (!res.length) return [];
       return res[0].values.map((v) => Object.fromEntries(res[0].columns.map((c, i) => [c, v[i]])));
     },
-    close: () => db.close(),
+    close: () => copy.close(),
   };
+}
+
+function wholeCopy(db: { exec(sql: string): { values: unknown[][] }[] }): boolean {
+  try {
+    return db.exec('PRAGMA quick_check')[0]?.values[0]?.[0] === 'ok';
+  } catch {
+    return false;
+  }
 }
 
 /** The start-up flags of the home screen as the stored database holds them, by key. */

@@ -63,8 +63,8 @@ test.describe('one page owns the database', () => {
     await expect(second.locator('app-home .participant-row')).toHaveCount(3);
     await expect(second.locator('app-home .loading-row')).toHaveCount(0);
     expect(log.some((l) => l.includes('Initializing database...'))).toBe(false);
-    // Its own merge wrote the image again, keeping what the first tab stored.
-    await expect.poll(async () => (await writes()).some((w) => w.startsWith('manifests.'))).toBe(true);
+    // The database lives in the app's file storage now: its own merge kept what the first tab stored there, and no image went to IndexedDB.
+    expect((await writes()).filter((w) => w.startsWith('manifests.') || w.startsWith('chunks.'))).toEqual([]);
     const db = await storedDatabase(second);
     expect(db!.rows('SELECT username FROM User')).toEqual([{ username: 'demo' }]);
     expect(db!.rows('SELECT COUNT(*) AS n FROM Test_Protocols')).toEqual([{ n: 6 }]);

@@ -12,18 +12,23 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
-/** Bundles one browser entry into a page of its own with the given files beside it, served on a free loopback port. */
-export async function serveBenchPage(entry: string, assets: string[] = []): Promise<BenchPage> {
+/**
+ * Bundles one browser entry into a page of its own with the given files beside it, served on a
+ * free loopback port; `workers` are bundled beside it under the names given.
+ */
+export async function serveBenchPage(entry: string, assets: string[] = [], workers: Record<string, string> = {}): Promise<BenchPage> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-page-'));
-  await build({
-    entryPoints: [entry],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    outfile: join(dir, 'bench.js'),
-    tsconfig: 'tsconfig.json',
-    logLevel: 'error',
-  });
+  for (const [name, source] of Object.entries({ bench: entry, ...workers })) {
+    await build({
+      entryPoints: [source],
+      bundle: true,
+      format: 'esm',
+      platform: 'browser',
+      outfile: join(dir, `${name}.js`),
+      tsconfig: 'tsconfig.json',
+      logLevel: 'error',
+    });
+  }
   for (const file of assets) copyFileSync(file, join(dir, basename(file)));
   writeFileSync(join(dir, 'index.html'), '<!doctype html><script type="module" src="bench.js"></script>');
   const server = createServer((req, res) => {

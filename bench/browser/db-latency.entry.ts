@@ -1,7 +1,7 @@
-// Runs in Chromium: commit-to-durable latency of small writes on a large database image in IndexedDB.
-import initSqlJs from 'sql.js';
-import { IndexedDbImageStore } from '../../src/app/platform/sqlite/image-store';
-import { SqlJsEngine } from '../../src/app/platform/sqlite/sqljs-engine';
+// Runs in Chromium: commit-to-durable latency of small writes on a large database, with the web
+// engine (SQLite in a worker on the origin private file system) or the one before it (sql.js with
+// its image in IndexedDB), as the page's address says.
+import { benchEngine } from './bench-engine';
 import { FilledDatabase, fillDatabase, timeDurableWrites } from '../db-latency-core';
 
 declare global {
@@ -15,7 +15,7 @@ let filled: FilledDatabase | null = null;
 
 // Filling and timing are two calls so the caller can throttle the CPU for the timed part only.
 window.fillBenchDatabase = async (sizeMb: number) => {
-  filled = await fillDatabase(new SqlJsEngine('web', () => initSqlJs({ locateFile: (f: string) => f }), new IndexedDbImageStore()), sizeMb);
+  filled = await fillDatabase(benchEngine(), sizeMb);
   return filled.sizeBytes;
 };
 

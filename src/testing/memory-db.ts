@@ -2,20 +2,26 @@ import initSqlJs from 'sql.js';
 import { CredentialStore } from '../app/platform/credentials/credential-store';
 import { KeyValueStore } from '../app/platform/kv/key-value-store';
 import { DatabaseImageStore, MemoryImageStore } from '../app/platform/sqlite/image-store';
+import type { SqlEngine } from '../app/platform/sqlite/sql-engine';
 import { SqlJsEngine } from '../app/platform/sqlite/sqljs-engine';
 import { AppDbService } from '../app/service/db/app-db.service';
 import { SchemaGate } from '../app/service/db/schema-gate.service';
 import { SqliteService } from '../app/service/db/sqlite.service';
 import { DebugLog } from '../app/core/debug-log';
 
-/** A fresh in-memory SQLite (real sql.js) behind the app's own layer. */
-export function useMemoryDb(store: DatabaseImageStore | null = new MemoryImageStore()) {
+/** The app's own layer on the given engine. */
+export function useDb(engine: SqlEngine) {
   DebugLog.setQuiet(true);
-  const engine = new SqlJsEngine('memory', () => initSqlJs(), store);
   const sqlite = new SqliteService(engine);
   const gate = new SchemaGate();
   const appDb = new AppDbService(sqlite, gate);
-  return { engine, store, sqlite, gate, appDb, db: appDb.getDb() };
+  return { sqlite, gate, appDb, db: appDb.getDb() };
+}
+
+/** A fresh in-memory SQLite (real sql.js) behind the app's own layer. */
+export function useMemoryDb(store: DatabaseImageStore | null = new MemoryImageStore()) {
+  const engine = new SqlJsEngine('memory', () => initSqlJs(), store);
+  return { engine, store, ...useDb(engine) };
 }
 
 export async function rows(sqlite: SqliteService, db: ReturnType<SqliteService['openDatabase']>, sql: string, params: unknown[] = []) {

@@ -1,5 +1,5 @@
 import { DatabaseImageStore } from '../app/platform/sqlite/image-store';
-import { memoryCredentials, MemoryKeyValueStore, useMemoryDb } from './memory-db';
+import { memoryCredentials, MemoryKeyValueStore, useDb, useMemoryDb } from './memory-db';
 import { UtilsService } from '../app/service/utils/utils.service';
 import {
   OfflineRequestModelService, ParticipantModelService, ScreeningModelService, SurveyModelService,
@@ -15,8 +15,12 @@ import { SurveyResultDbService } from '../app/service/data-object/survey-result/
 import { ConfigDbService } from '../app/service/data-object/config/config-db.service';
 
 /** Every record service on one fresh in-memory database with the schema created. */
-export async function useRecords(store?: DatabaseImageStore | null) {
-  const ctx = useMemoryDb(store);
+export function useRecords(store?: DatabaseImageStore | null) {
+  return recordsOn(useMemoryDb(store));
+}
+
+/** Every record service on the app's layer over a database of its own, the schema created. */
+export async function recordsOn<T extends ReturnType<typeof useDb>>(ctx: T) {
   const utils = new UtilsService(new MemoryKeyValueStore(), memoryCredentials());
   const { sqlite, gate } = ctx;
   await ctx.appDb.initialize();

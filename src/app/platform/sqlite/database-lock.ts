@@ -8,9 +8,10 @@ import { errorText } from '../../core/error-text';
 export type DatabaseOwnership = 'checking' | 'owner' | 'elsewhere';
 
 /**
- * The web build keeps the database in memory and writes it out whole, so two pages
- * working on it at once overwrite each other's rows. Exactly one page owns it; the
- * others wait, touch nothing and take over when the owner closes.
+ * In the web build one page's worker holds the database file's handles, and the earlier
+ * engine kept the database in memory and wrote it out whole: two pages working on it at
+ * once would fail or overwrite each other's rows. Exactly one page owns it; the others
+ * wait, touch nothing and take over when the owner closes.
  */
 export interface DatabaseLock {
   readonly ownership: BehaviorSubject<DatabaseOwnership>;

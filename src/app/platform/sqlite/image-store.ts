@@ -108,7 +108,8 @@ export class IndexedDbImageStore implements DatabaseImageStore {
 
   async remove(name: string): Promise<void> {
     const db = await this.db();
-    const tx = db.transaction([CHUNKS, MANIFESTS], 'readwrite');
+    // Flushed before it is reported: the web engine removes an image once it has moved the database elsewhere.
+    const tx = db.transaction([CHUNKS, MANIFESTS], 'readwrite', { durability: 'strict' });
     const removed = idbDone(tx);
     tx.objectStore(CHUNKS).delete(IDBKeyRange.bound([name, 0], [name, Infinity]));
     tx.objectStore(MANIFESTS).delete(name);

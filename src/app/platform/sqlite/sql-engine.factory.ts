@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { FirstScreen } from '../startup/first-screen';
 import { DATABASE_LOCK, DatabaseLock } from './database-lock';
 import { IndexedDbImageStore } from './image-store';
+import { OpfsSqliteEngine, startDatabaseWorker } from './opfs-sqlite-engine';
 import { SqlConnection, SqlEngine } from './sql-engine';
 import { SqlJsEngine } from './sqljs-engine';
 
@@ -29,9 +30,9 @@ class DeferredNativeEngine implements SqlEngine {
 }
 
 /**
- * sql.js and its WebAssembly (about 700 kB) are fetched once the first screen has settled or the
- * app has moved past it: statements issued before wait for it, in their order, and the sign-in
- * screen issues none until a sign-in has been accepted.
+ * The engines' code and WebAssembly are fetched once the first screen has settled or the app has
+ * moved past it: statements issued before wait for it, in their order, and the sign-in screen
+ * issues none until a sign-in has been accepted.
  */
 async function loadSqlJs() {
   await FirstScreen.whenSettled();
@@ -41,11 +42,21 @@ async function loadSqlJs() {
 
 function platformSqlEngine(lock: DatabaseLock): SqlEngine {
   if (Capacitor.isNativePlatform()) return new DeferredNativeEngine();
-  // A second page of the web build never reads or writes the image while another owns it.
-  return new SqlJsEngine('web', loadSqlJs, new IndexedDbImageStore(), () => lock.acquire());
+  const oldImages = new IndexedDbImageStore();
+  // A second page of the web build never reads or writes the database while another owns it.
+  const owned = async () => {
+    await lock.acquire();
+    await FirstScreen.whenSettled();
+  };
+  // Where a browser gives workers no file access, the database stays an image in IndexedDB, as before.
+  const previous = () => new SqlJsEngine('web', loadSqlJs, oldImages);
+  return new OpfsSqliteEngine(startDatabaseWorker, oldImages, previous, owned);
 }
 
-/** Native SQLite inside the app shell; sql.js with an IndexedDB image in a browser, owned by one page at a time. */
+/**
+ * Native SQLite inside the app shell; in a browser, SQLite in a worker with its file in the origin
+ * private file system, owned by one page at a time.
+ */
 export const SQL_ENGINE = new InjectionToken<SqlEngine>('SQL_ENGINE', {
   providedIn: 'root',
   factory: () => platformSqlEngine(inject(DATABASE_LOCK)),

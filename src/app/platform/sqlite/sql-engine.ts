@@ -9,6 +9,20 @@ export interface SqlResultSet {
   rowsAffected: number;
 }
 
+/** A statement with its bound values. */
+export interface SqlStatement {
+  sql: string;
+  params: SqlValue[];
+}
+
+/** What a batch of statements did: the failures in order and, in 'stop' mode, a result per statement run (null where it failed). */
+export interface SqlBatchOutcome {
+  results: (SqlResultSet | null)[];
+  failures: { index: number; error: Error }[];
+  /** SQLite rolled the whole transaction back after the last failure; nothing after it ran. */
+  lost: boolean;
+}
+
 /**
  * One open database. Its caller runs transactions strictly one at a time:
  * begin, any number of statements, then commit or rollback.
@@ -22,8 +36,14 @@ export interface SqlConnection {
   commit(): Promise<{ durable: Promise<void> }>;
   rollback(): Promise<void>;
   close(): Promise<void>;
-  /** The whole database as a file image, where the engine keeps it in memory. */
-  exportImage?(): Uint8Array;
+  /**
+   * Runs statements in order inside the transaction in one step, where each would otherwise cost
+   * a round trip to another thread. 'stop' ends at the first failure; 'each' goes on past a
+   * failure unless SQLite gave the whole transaction up, and reports no results.
+   */
+  runBatch?(statements: readonly SqlStatement[], mode: 'stop' | 'each'): Promise<SqlBatchOutcome>;
+  /** The whole database as a file image, where the engine can hand one over; called between transactions. */
+  exportImage?(): Uint8Array | Promise<Uint8Array>;
   /** The address of the database file, where the engine keeps a file of its own; called between transactions. */
   fileUrl?(): Promise<string>;
 }

@@ -193,7 +193,6 @@ export class SqliteService {
 
   /** The whole database as one file image, taken between transactions; null where the engine keeps a file of its own. */
   exportImage(db: DbHandle): Promise<Uint8Array | null> {
-    // eslint-disable-next-line @typescript-eslint/require-await -- the image export may answer at once or later
     return this.betweenTransactions(db, async (conn) => (conn.exportImage ? conn.exportImage() : null));
   }
 

@@ -170,13 +170,19 @@ export async function runStatements(
   if (guarded) await conn.exec('SAVEPOINT tx');
   try {
     // An index, not shift(): a merge queues tens of thousands of statements in one group.
-    for (let next = 0; next < pending.length; next++) {
-      const st = pending[next];
-      let rs: SqlResultSet;
-      try {
-        rs = await conn.run(st.query, st.bindings);
-      } catch (e) {
-        const err = asError(e);
+    for (let next = 0; next < pending.length; ) {
+      // An engine on another thread takes the statements up to the next one with a follow-up in
+      // one step; the follow-up then still sees every result before anything after it runs.
+      const upTo = conn.runBatch ? batchEnd(pending, next) : next + 1;
+      const ran = await runSome(conn, pending.slice(next, upTo));
+      for (let i = 0; i < ran.results.length; i++) {
+        const st = pending[next + i];
+        results.push(ran.results[i]);
+        st.onSuccess?.(tx, ran.results[i]);
+      }
+      if (ran.error) {
+        const st = pending[next + ran.results.length];
+        const err = ran.error;
         DebugLog.log('SQL error:', err.message);
         watch(err);
         try {
@@ -187,8 +193,7 @@ export async function runStatements(
         // A failed statement always rolls the whole group back.
         throw err;
       }
-      results.push(rs);
-      st.onSuccess?.(tx, rs);
+      next = upTo;
     }
   } catch (e) {
     if (guarded) {
@@ -207,6 +212,34 @@ export async function runStatements(
   return results;
 }
 
+/** Where a batch that starts at `from` ends: after the first statement with a follow-up, which may queue more. */
+function batchEnd(pending: readonly QueuedStatement[], from: number): number {
+  let end = from;
+  while (end < pending.length && !pending[end].onSuccess) end++;
+  return Math.min(end + 1, pending.length);
+}
+
+/** Runs statements in order up to the first failure: their results, and that failure. */
+async function runSome(conn: SqlConnection, list: readonly QueuedStatement[]): Promise<{ results: SqlResultSet[]; error: Error | null }> {
+  if (conn.runBatch && list.length > 1) {
+    const out = await conn.runBatch(
+      list.map((st) => ({ sql: st.query, params: st.bindings })),
+      'stop',
+    );
+    const failed = out.failures[0];
+    return { results: out.results.slice(0, failed ? failed.index : out.results.length) as SqlResultSet[], error: failed ? failed.error : null };
+  }
+  const results: SqlResultSet[] = [];
+  for (const st of list) {
+    try {
+      results.push(await conn.run(st.query, st.bindings));
+    } catch (e) {
+      return { results, error: asError(e) };
+    }
+  }
+  return { results, error: null };
+}
+
 /** What `runEach` achieved: the rows stored and the failures of the others, in order. */
 export interface InsertEachOutcome {
   stored: number;
@@ -220,6 +253,7 @@ export interface InsertEachOutcome {
  */
 export async function runEach(conn: SqlConnection, statements: readonly (BuiltStatement | Error)[], watch: SqlErrorWatcher): Promise<InsertEachOutcome> {
   const outcome: InsertEachOutcome = { stored: 0, failures: [] };
+  if (conn.runBatch) return runEachInBatches(conn.runBatch.bind(conn), statements, watch, outcome);
   for (const st of statements) {
     if (st instanceof Error) {
       outcome.failures.push(st);
@@ -235,6 +269,47 @@ export async function runEach(conn: SqlConnection, statements: readonly (BuiltSt
       DebugLog.log('SQL error:', err.message);
       outcome.failures.push(err);
     }
+  }
+  return outcome;
+}
+
+/** `runEach` on an engine that takes many statements in one step; the outcome is the same. */
+async function runEachInBatches(
+  runBatch: NonNullable<SqlConnection['runBatch']>,
+  statements: readonly (BuiltStatement | Error)[],
+  watch: SqlErrorWatcher,
+  outcome: InsertEachOutcome,
+): Promise<InsertEachOutcome> {
+  const built: BuiltStatement[] = [];
+  const at: number[] = [];
+  statements.forEach((st, i) => {
+    if (st instanceof Error) return;
+    built.push(st);
+    at.push(i);
+  });
+  const ran = await runBatch(
+    built.map((st) => ({ sql: st.sql, params: st.params })),
+    'each',
+  );
+  const failedAt = new Map<number, Error>();
+  for (const f of ran.failures) failedAt.set(at[f.index], f.error);
+  const lastRun = ran.lost ? at[ran.failures[ran.failures.length - 1].index] : statements.length - 1;
+  // Failures reported in statement order, the unbuilt ones among them, as the one-by-one run does.
+  for (let i = 0; i <= lastRun; i++) {
+    const st = statements[i];
+    if (st instanceof Error) {
+      outcome.failures.push(st);
+      continue;
+    }
+    const err = failedAt.get(i);
+    if (!err) {
+      outcome.stored++;
+      continue;
+    }
+    watch(err);
+    if (ran.lost && i === lastRun) throw new TransactionLostError(err);
+    DebugLog.log('SQL error:', err.message);
+    outcome.failures.push(err);
   }
   return outcome;
 }

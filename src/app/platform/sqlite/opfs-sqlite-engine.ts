@@ -1,0 +1,293 @@
+import { DebugLog } from '../../core/debug-log';
+import { errorText } from '../../core/error-text';
+import { DatabaseImageStore } from './image-store';
+import type { BatchReply, OpenReply, StatementBatch, WorkerError, WorkerHello, WorkerReply, WorkerRequest, WorkerResult } from './opfs-protocol';
+import { SqlBatchOutcome, SqlConnection, SqlEngine, SqlResultSet, SqlRow, SqlStatement } from './sql-engine';
+import { DatabaseDamagedError } from './sqljs-engine';
+
+/** Statements sent to the worker in one message: large enough to hide the round trip, small enough to keep each copy short. */
+const BATCH_SLICE = 2000;
+
+function toError(e: WorkerError): Error {
+  return e.name === 'DatabaseDamaged' ? new DatabaseDamagedError(e.message) : new Error(e.message);
+}
+
+function toResultSet(r: WorkerResult): SqlResultSet {
+  const rows: SqlRow[] = new Array<SqlRow>(r.values.length);
+  for (let n = 0; n < r.values.length; n++) {
+    const values = r.values[n];
+    const row: SqlRow = {};
+    for (let i = 0; i < r.columns.length; i++) row[r.columns[i]] = values[i];
+    rows[n] = row;
+  }
+  return { rows, rowsAffected: r.rowsAffected };
+}
+
+/** The statements of one message, from `from` on, each text sent once. */
+function sliceOf(statements: readonly SqlStatement[], from: number): StatementBatch {
+  const index = new Map<string, number>();
+  const batch: StatementBatch = { texts: [], statements: [] };
+  for (let i = from; i < Math.min(from + BATCH_SLICE, statements.length); i++) {
+    const { sql, params } = statements[i];
+    let text = index.get(sql);
+    if (text === undefined) {
+      text = batch.texts.push(sql) - 1;
+      index.set(sql, text);
+    }
+    batch.statements.push({ text, params });
+  }
+  return batch;
+}
+
+/** Requests to the worker and their answers, in order; a worker that dies fails everything still waiting. */
+class WorkerLink {
+  private seq = 0;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private broken: Error | null = null;
+  readonly hello: Promise<WorkerHello>;
+
+  constructor(private readonly worker: Worker) {
+    let greet: (h: WorkerHello) => void = () => undefined;
+    let refuse: (e: Error) => void = () => undefined;
+    this.hello = new Promise<WorkerHello>((resolve, reject) => ((greet = resolve), (refuse = reject)));
+    worker.onmessage = (ev: MessageEvent<WorkerReply | WorkerHello>) => {
+      const data = ev.data;
+      if ('hello' in data) return greet(data);
+      const waiter = this.pending.get(data.id);
+      this.pending.delete(data.id);
+      if (data.ok) waiter?.resolve(data.value);
+      else waiter?.reject(toError(data.error));
+    };
+    // A worker that does not start says nothing of the browser: the database may well be in its
+    // file storage already, so this is a failure to open, never a reason to use the old store.
+    const fail = (why: string) => {
+      const e = new Error(`the database worker stopped: ${why}`);
+      this.fail(e);
+      refuse(e);
+    };
+    worker.onerror = (ev) => {
+      ev.preventDefault();
+      fail(ev.message || 'it could not be started');
+    };
+    worker.onmessageerror = () => fail('a message could not be read');
+  }
+
+  call<T>(req: WorkerRequest, transfer: Transferable[] = []): Promise<T> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = ++this.seq;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.worker.postMessage({ id, req }, transfer);
+    });
+  }
+
+  private fail(e: Error): void {
+    this.broken ??= e;
+    for (const w of this.pending.values()) w.reject(e);
+    this.pending.clear();
+  }
+
+  terminate(): void {
+    this.fail(new Error('the database worker was stopped'));
+    this.worker.terminate();
+  }
+}
+
+/** The database in the worker; statements cross one message at a time, or many in a batch. */
+export class OpfsConnection implements SqlConnection {
+  private closed = false;
+  /** A BEGIN not sent yet: it goes with the transaction's first statement, one message fewer per commit. */
+  private beginPending = false;
+
+  constructor(
+    private readonly link: WorkerLink,
+    private readonly name: string,
+    private readonly onClose: () => void,
+  ) {}
+
+  private check(): void {
+    if (this.closed) throw new Error(`database ${this.name} is closed`);
+  }
+
+  // eslint-disable-next-line @typescript-eslint/require-await -- a failed check becomes a rejection, as with the other engines
+  async begin(): Promise<void> {
+    this.check();
+    this.beginPending = true;
+  }
+
+  /** Whether the next request must begin the transaction first; asking clears it. */
+  private begins(): boolean {
+    const pending = this.beginPending;
+    this.beginPending = false;
+    return pending;
+  }
+
+  async run(sql: string, params: SqlStatement['params']): Promise<SqlResultSet> {
+    this.check();
+    return toResultSet(await this.link.call<WorkerResult>({ op: 'run', statement: { sql, params }, begin: this.begins() }));
+  }
+
+  async runBatch(statements: readonly SqlStatement[], mode: 'stop' | 'each'): Promise<SqlBatchOutcome> {
+    this.check();
+    const outcome: SqlBatchOutcome = { results: [], failures: [], lost: false };
+    for (let from = 0; from < statements.length; from += BATCH_SLICE) {
+      const reply = await this.link.call<BatchReply>({ op: 'batch', batch: sliceOf(statements, from), mode, begin: this.begins() });
+      for (const r of reply.results) outcome.results.push(r && toResultSet(r));
+      for (const f of reply.failures) outcome.failures.push({ index: from + f.index, error: toError(f.error) });
+      outcome.lost = reply.lost;
+      if (reply.lost || (mode === 'stop' && reply.failures.length)) break;
+    }
+    return outcome;
+  }
+
+  async exec(sql: string): Promise<void> {
+    this.check();
+    await this.link.call<void>({ op: 'exec', sql, begin: this.begins() });
+  }
+
+  async commit(): Promise<{ durable: Promise<void> }> {
+    // The worker's COMMIT returns once the journal and the changed pages are flushed.
+    await this.exec('COMMIT');
+    return { durable: Promise.resolve() };
+  }
+
+  async rollback(): Promise<void> {
+    // A transaction that never reached the worker has nothing to undo there.
+    this.beginPending = false;
+    // Also when this side thinks none is open: a BEGIN sent through exec() is ended here too.
+    try {
+      await this.exec('ROLLBACK');
+    } catch {
+      // SQLite may already have rolled back on its own after the error.
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    try {
+      await this.link.call<void>({ op: 'close' });
+    } finally {
+      this.onClose();
+    }
+  }
+
+  exportImage(): Promise<Uint8Array> {
+    this.check();
+    return this.link.call<Uint8Array>({ op: 'export' });
+  }
+}
+
+/**
+ * SQLite's own WebAssembly build on the origin private file system (opfs-sahpool) rather than
+ * wa-sqlite: in a small bench of the bare engines here, with the worker's CPU slowed 4x, a durable
+ * one-row commit took a median of 3-5 ms on 4 and 30 MB databases (journal kept between commits),
+ * against 10-11 ms for wa-sqlite's IndexedDB batch-atomic and OPFS access-handle-pool file systems
+ * in a worker and 24 ms for its IndexedDB one on the page; it needs neither SharedArrayBuffer nor
+ * COOP/COEP headers.
+ */
+export function startDatabaseWorker(): Worker {
+  return new Worker(new URL('./opfs.worker', import.meta.url), { type: 'module', name: 'orlix-database' });
+}
+
+/**
+ * SQLite's WebAssembly build with its database in the origin private file system, run in a
+ * worker (the file handles it needs exist only there). A database that the previous web engine
+ * kept as an image in IndexedDB is moved in at the first open: the worker checks the image and
+ * the moved database and compares their row counts, and only then is the old image removed. If
+ * anything fails the old image stays and the open fails with the reason, so the screens say
+ * that the database cannot be used, and the next start tries again. A browser that gives workers
+ * no such file access keeps the previous engine.
+ */
+export class OpfsSqliteEngine implements SqlEngine {
+  readonly kind = 'web' as const;
+  private started: Promise<{ link: WorkerLink } | { fallback: SqlEngine }> | null = null;
+  private readonly connections = new Map<string, Promise<SqlConnection>>();
+
+  constructor(
+    private readonly startWorker: () => Worker,
+    /** Where the previous engine kept its images. */
+    private readonly oldImages: DatabaseImageStore,
+    /** The previous engine, for a browser without the file access the worker needs. */
+    private readonly fallback: () => SqlEngine,
+    /** Waited for before anything is read: in a browser, until this page owns the database. */
+    private readonly beforeOpen: () => Promise<void> = () => Promise.resolve(),
+  ) {}
+
+  private start(): Promise<{ link: WorkerLink } | { fallback: SqlEngine }> {
+    if (!this.started) {
+      this.started = (async () => {
+        await this.beforeOpen();
+        const link = new WorkerLink(this.startWorker());
+        const hello = await link.hello;
+        if (hello.supported) return { link };
+        link.terminate();
+        DebugLog.log('The database stays in IndexedDB:', hello.reason ?? 'no file storage for workers');
+        return { fallback: this.fallback() };
+      })();
+      this.started.catch(() => (this.started = null));
+    }
+    return this.started;
+  }
+
+  /** Every opener of one name shares one connection, so one queue orders them all. */
+  open(name: string): Promise<SqlConnection> {
+    let conn = this.connections.get(name);
+    if (!conn) {
+      conn = (async () => {
+        const started = await this.start();
+        if ('fallback' in started) return started.fallback.open(name);
+        return this.openInWorker(started.link, name);
+      })();
+      this.connections.set(name, conn);
+      // A damaged database stays damaged: it is not opened and checked again for every statement.
+      conn.catch((e) => e instanceof DatabaseDamagedError || this.connections.delete(name));
+    }
+    return conn;
+  }
+
+  private async openInWorker(link: WorkerLink, name: string): Promise<SqlConnection> {
+    // Read only once this page owns the database, so it is the newest image stored.
+    const image = await this.oldImages.load(name);
+    let reply: OpenReply;
+    try {
+      reply = await link.call<OpenReply>({ op: 'open', name, image }, image ? [image.buffer] : []);
+    } catch (e) {
+      if (!image) throw e;
+      const err = new Error(`The database could not be moved to this browser's file storage, so its earlier copy is kept: ${errorText(e)}`);
+      throw e instanceof DatabaseDamagedError ? new DatabaseDamagedError(err.message) : err;
+    }
+    const conn = new OpfsConnection(link, name, () => this.connections.delete(name));
+    if (reply.moved) {
+      try {
+        // Only now, with every row checked in its new place; until this is done no statement runs there.
+        await this.oldImages.remove(name);
+      } catch (e) {
+        await conn.close().catch(() => undefined);
+        throw new Error(`The database was moved to this browser's file storage, but its earlier copy could not be removed: ${errorText(e)}`);
+      }
+      DebugLog.log(`Database moved from IndexedDB to the file storage: ${reply.moved.tables} tables, ${reply.moved.rows} rows, all checked`);
+    }
+    return conn;
+  }
+
+  /** Closes every database and stops the worker, letting go of the files; the next open starts afresh. */
+  async shutdown(): Promise<void> {
+    const started = await this.started?.catch(() => null);
+    this.started = null;
+    const open = [...this.connections.values()];
+    this.connections.clear();
+    for (const conn of open) await (await conn.catch(() => null))?.close().catch(() => undefined);
+    if (started && 'link' in started) started.link.terminate();
+  }
+
+  async deleteDatabase(name: string): Promise<void> {
+    const conn = this.connections.get(name);
+    this.connections.delete(name);
+    if (conn) await (await conn.catch(() => null))?.close();
+    const started = await this.start();
+    if ('fallback' in started) return started.fallback.deleteDatabase(name);
+    await started.link.call<void>({ op: 'remove', name });
+    await this.oldImages.remove(name);
+  }
+}
