@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BlobPiece, FileDirectory, FileFacilityError } from './file-facility';
-import { PIECE_COMMIT_BYTES, WebFileFacility } from './web-file-facility';
+import { WebFileFacility } from './web-file-facility';
 
 const DOCS = FileDirectory.Documents;
 const b64 = (bytes: Uint8Array | number[]) => Buffer.from(Uint8Array.from(bytes)).toString('base64');
@@ -104,6 +104,11 @@ describe('WebFileFacility', () => {
   );
 
   describe('Blob pieces', () => {
+    /** Commits of four pieces, so a small file crosses several. */
+    const COMMIT = 4 * PIECE;
+    beforeEach(() => {
+      files = new WebFileFacility(factory, COMMIT);
+    });
     const whole = (bytes: Uint8Array<ArrayBuffer>): BlobPiece => ({ blob: new Blob([bytes]), start: 0, end: bytes.length });
 
     /** Hands the bytes over as a chunked write does: the first piece starts the file, the others follow, then the end. */
@@ -118,8 +123,8 @@ describe('WebFileFacility', () => {
       ['no bytes', 0],
       ['one odd piece', 12345],
       ['one byte over a piece', PIECE + 1],
-      ['pieces ending just past a commit', PIECE_COMMIT_BYTES + 1],
-      ['several commits and an odd rest', 2 * PIECE_COMMIT_BYTES + 3 * PIECE + 7],
+      ['pieces ending just past a commit', COMMIT + 1],
+      ['several commits and an odd rest', 2 * COMMIT + 3 * PIECE + 7],
     ])('%s are stored byte for byte, read back as bytes and as a Blob by a new instance', async (_label, size) => {
       const bytes = randomBytes(size);
       await files.writeBase64(DOCS, 'orlix/a.mp4', b64([9, 9, 9]), false);
@@ -139,7 +144,7 @@ describe('WebFileFacility', () => {
     });
 
     const one = () => whole(Uint8Array.from([1]));
-    const full = () => whole(randomBytes(PIECE_COMMIT_BYTES));
+    const full = () => whole(randomBytes(COMMIT));
     it.each([
       ['a file in a missing folder', 'other/a.mp4', (path: string, piece: BlobPiece) => files.writePiece(DOCS, path, piece, false), 'NO_PARENT'],
       ['a file over a folder', 'orlix', (path: string, piece: BlobPiece) => files.writePiece(DOCS, path, piece, false), 'NOT_A_FILE'],

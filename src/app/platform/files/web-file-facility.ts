@@ -66,7 +66,7 @@ function partRange(directory: FileDirectory, path: string): IDBKeyRange {
  * plus its parts: a write replaces them all, an append adds one part, so a
  * chunked video write never rewrites what is already stored. Each operation is
  * one transaction, so a file is never seen half replaced; a chunked write of
- * Blob pieces stores up to PIECE_COMMIT_BYTES of them per strict transaction,
+ * Blob pieces stores up to `commitBytes` of them per strict transaction,
  * the first one replacing the file, and has stored all once `endPieces` resolves.
  */
 export class WebFileFacility implements FileFacility, BlobPieceFacility {
@@ -75,7 +75,11 @@ export class WebFileFacility implements FileFacility, BlobPieceFacility {
   /** Pieces taken per file (directory|path) and not stored yet. */
   private readonly held = new Map<string, HeldPieces>();
 
-  constructor(factory: IDBFactory | (() => IDBFactory) = pageIndexedDb) {
+  /** commitBytes: how many bytes of pieces one transaction stores; tests cross commits with small ones. */
+  constructor(
+    factory: IDBFactory | (() => IDBFactory) = pageIndexedDb,
+    private readonly commitBytes = PIECE_COMMIT_BYTES,
+  ) {
     this.db = lazyIdb(factory, IDB_NAME, [FOLDERS, FILES, PARTS]);
   }
 
@@ -180,7 +184,7 @@ export class WebFileFacility implements FileFacility, BlobPieceFacility {
     if (last && last.blob === piece.blob && last.end === begin) last.end = end;
     else if (end > begin) held.ranges.push({ blob: piece.blob, start: begin, end });
     held.bytes += end - begin;
-    if (held.bytes >= PIECE_COMMIT_BYTES) await this.storeHeld(directory, path);
+    if (held.bytes >= this.commitBytes) await this.storeHeld(directory, path);
   }
 
   /** Stores the held pieces as one part in one strict transaction; what failed to be stored is dropped. */

@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import type { DomSanitizer } from '@angular/platform-browser';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileDirectory, FileFacility } from '../../platform/files/file-facility';
-import { PIECE_COMMIT_BYTES, WebFileFacility } from '../../platform/files/web-file-facility';
+import { WebFileFacility } from '../../platform/files/web-file-facility';
 import { DebugLog } from '../../core/debug-log';
 import { CHUNK_SIZE_ERROR, CHUNK_SIZE_NOT_POSITIVE, ChunkSizeError, FileNameError, FileService } from './file.service';
 
@@ -229,7 +229,11 @@ describe('FileService', () => {
     let pieces: [string, number][];
     let refuseEnd: Error | null;
 
+    /** Commits of four chunks, so a small take crosses several. */
+    const COMMIT = 4 * CHUNK;
+
     beforeEach(() => {
+      web = new WebFileFacility(factory, COMMIT);
       service = new FileService(sanitizer, web);
       pieces = [];
       refuseEnd = null;
@@ -290,7 +294,7 @@ describe('FileService', () => {
     });
 
     it('a take over several commits is stored whole once the write completes, and a shorter one replaces it', async () => {
-      const bytes = randomBytes(2 * PIECE_COMMIT_BYTES + 4321);
+      const bytes = randomBytes(2 * COMMIT + 4321);
       await service.writeFile(DOCS, 'orlix', 'a.mp4', videoOf(bytes), 60, true);
       expect(pieces.filter(([op]) => op !== 'append')).toEqual([
         ['write', CHUNK],

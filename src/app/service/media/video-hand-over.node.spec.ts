@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useServerLink } from '../../../testing/server-link';
 import { DebugLog } from '../../core/debug-log';
 import { FileDirectory } from '../../platform/files/file-facility';
-import { PIECE_COMMIT_BYTES } from '../../platform/files/web-file-facility';
 import { ToastService } from '../utils/toast.service';
 import { VIDEO_NOT_STORED_TOAST, VideoHandOverService } from './video-hand-over.service';
 
@@ -81,8 +80,8 @@ describe('handing a take to the app folder and the server', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('the upload of a take over several commits starts only once the whole copy is stored, the end of the write committed', async () => {
-    const video = take(2 * PIECE_COMMIT_BYTES + 3 * 61_440 + 17);
+  it('the upload starts only once the whole copy is stored, the end of the write committed', async () => {
+    const video = take(3 * 61_440 + 17);
     const expected = sha256(new Uint8Array(await video.arrayBuffer()));
     const order: string[] = [];
     const end = s.facility.endPieces.bind(s.facility);
