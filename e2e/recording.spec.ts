@@ -222,6 +222,8 @@ test.describe('camera page', () => {
     await expect.poll(() => localFile(page, 'orlix/REC-CAM1xPERF-2MWT.mp4')).toBeNull();
     // Written in pieces, then uploaded once the write had ended.
     const written = log.findIndex((l) => l.includes(`writeFile REC-CAM1xPERF-2MWT.mp4 complete, ${bytes.length} bytes`));
+    // The hand-over logs once the upload call has settled, which takes down its queue row after the copy.
+    await expect.poll(() => log.findIndex((l) => l.includes('Video upload handed on: PERF-2MWT.mp4'))).toBeGreaterThan(-1);
     const uploaded = log.findIndex((l) => l.includes('Video upload handed on: PERF-2MWT.mp4'));
     expect(written).toBeGreaterThan(-1);
     expect(uploaded).toBeGreaterThan(written);

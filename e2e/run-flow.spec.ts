@@ -1,7 +1,7 @@
-import { expect, Page, test } from '@playwright/test';
+import { expect, Page, Route, test } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { captureLog, signInOnScreen, storedDatabase } from './helpers';
+import { captureLog, menu, signInOnScreen, storedDatabase } from './helpers';
 
 // The sacroiliac provocation group: three procedures, none recorded, no pre-test forms.
 const SACROILIAC = 13;
@@ -201,6 +201,34 @@ test.describe('running a test group', () => {
     expect(results.every((r) => !r['sId'])).toBe(true);
     expect(queued.map((q) => q.type)).toEqual(['POST', 'POST', 'POST']);
     await context.setOffline(false);
+  });
+
+  test('a reload while a result is on its way leaves its queue row, and the next sync delivers it once', async ({ page }) => {
+    const code = await startRun(page);
+    // The result post is held on its way, so the reload reliably cuts it off before it reaches the server.
+    const path = `${code}/testResultCreate`;
+    let held: Route | undefined;
+    await page.route(`**/api/${path}`, async (route) => {
+      if (held) return route.continue();
+      held = route;
+    });
+    await runTest(page, 0);
+    await answerAndSubmit(page);
+    await expect.poll(() => held !== undefined).toBe(true);
+    await page.reload();
+    await page.waitForURL(/\/home$/);
+    await held!.abort().catch(() => undefined);
+
+    const before = await storedResults(page, code);
+    expect(before.results.map((r) => r['test_procedure_id'])).toEqual([1]);
+    expect(before.queued.map((q) => q.type)).toEqual(['POST']);
+    expect(await posted(page, code)).toEqual([]);
+
+    await menu(page, 'Sync Local Data');
+    await expect(page.locator('ion-toast').getByText('Local data is sent to remote server.')).toBeVisible();
+    const sent = await posted(page, code);
+    expect(sent.map((b) => [b.testId, b.surveyResult.map((a) => a.question)])).toEqual([[SPP[0], ANSWERED]]);
+    expect((await storedResults(page, code)).queued).toEqual([]);
   });
 
   test('a group taken in part runs only its own procedures, each stored under its own position', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, Page, test } from '@playwright/test';
-import { signInAsStaff, storedDatabase } from './helpers';
+import { signInAsStaff, startupSettled, storedDatabase } from './helpers';
 
 /** An account of its own (playwright.config.ts): these tests archive their participants and count what was sent. */
 const STAFF = { username: 'e2e-skip', password: 'e2e-skip-password' };
@@ -124,6 +124,8 @@ test.describe('"Complete Session"', () => {
     const code = unique('SK-OFF');
     await addParticipant(page, code, ['PERF-2MWT', 'PHY-PAIN']);
     await signInStaff(page);
+    // The home screen's start-up logs are on their way for a moment: going offline before they arrive would queue them too.
+    await startupSettled(page);
     await openTestList(page, code);
 
     await context.setOffline(true);

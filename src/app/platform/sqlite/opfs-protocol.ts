@@ -32,12 +32,16 @@ export type WorkerRequest =
   /** Opens (or creates) the database; with an image, first moves that image into the store and checks it. */
   | { op: 'open'; name: string; image: Uint8Array | null }
   | ({ op: 'exec'; sql: string } & Begins)
+  /** Ends the transaction; a COMMIT that fails is rolled back, leaving no transaction open. */
+  | ({ op: 'commit' } & Begins)
   | ({ op: 'run'; statement: WorkerStatement } & Begins)
   /**
    * Statements in order. 'stop': up to the first failure. 'each': every one on its own, unless
    * SQLite ends the transaction itself after a failure.
    */
   | ({ op: 'batch'; batch: StatementBatch; mode: 'stop' | 'each' } & Begins)
+  /** Logical transactions in order, each inside the open one, each standing alone. */
+  | ({ op: 'groups'; batch: StatementBatch; groups: { count: number; guarded: boolean }[] } & Begins)
   | { op: 'export' }
   | { op: 'close' }
   /** Removes the database and its journal from the store; the database must be closed. */
@@ -54,6 +58,13 @@ export interface BatchReply {
   results: (WorkerResult | null)[];
   failures: BatchFailure[];
   /** True when SQLite rolled the whole transaction back after the last failure. */
+  lost: boolean;
+}
+
+/** One group's outcome as it crosses from the worker. */
+export interface GroupReply {
+  results: WorkerResult[];
+  failure: BatchFailure | null;
   lost: boolean;
 }
 

@@ -1,8 +1,8 @@
 import { DebugLog } from '../../core/debug-log';
 import { errorText } from '../../core/error-text';
 import { DatabaseImageStore } from './image-store';
-import type { BatchReply, OpenReply, StatementBatch, WorkerError, WorkerHello, WorkerReply, WorkerRequest, WorkerResult } from './opfs-protocol';
-import { SqlBatchOutcome, SqlConnection, SqlEngine, SqlResultSet, SqlRow, SqlStatement } from './sql-engine';
+import type { BatchReply, GroupReply, OpenReply, StatementBatch, WorkerError, WorkerHello, WorkerReply, WorkerRequest, WorkerResult } from './opfs-protocol';
+import { SqlBatchOutcome, SqlConnection, SqlEngine, SqlGroupOutcome, SqlResultSet, SqlRow, SqlStatement, SqlStatementGroup } from './sql-engine';
 import { DatabaseDamagedError } from './sqljs-engine';
 
 /** Statements sent to the worker in one message: large enough to hide the round trip, small enough to keep each copy short. */
@@ -23,11 +23,11 @@ function toResultSet(r: WorkerResult): SqlResultSet {
   return { rows, rowsAffected: r.rowsAffected };
 }
 
-/** The statements of one message, from `from` on, each text sent once. */
-function sliceOf(statements: readonly SqlStatement[], from: number): StatementBatch {
+/** The statements of one message, from `from` up to `to`, each text sent once. */
+function sliceOf(statements: readonly SqlStatement[], from: number, to = Math.min(from + BATCH_SLICE, statements.length)): StatementBatch {
   const index = new Map<string, number>();
   const batch: StatementBatch = { texts: [], statements: [] };
-  for (let i = from; i < Math.min(from + BATCH_SLICE, statements.length); i++) {
+  for (let i = from; i < to; i++) {
     const { sql, params } = statements[i];
     let text = index.get(sql);
     if (text === undefined) {
@@ -140,15 +140,37 @@ export class OpfsConnection implements SqlConnection {
     return outcome;
   }
 
+  /** Every group in one message: a burst of small transactions costs one round trip, not one per statement. */
+  async runGroups(groups: readonly SqlStatementGroup[]): Promise<SqlGroupOutcome[]> {
+    this.check();
+    const all = groups.flatMap((g) => g.statements);
+    const replies = await this.link.call<GroupReply[]>({
+      op: 'groups',
+      batch: sliceOf(all, 0, all.length),
+      groups: groups.map((g) => ({ count: g.statements.length, guarded: g.guarded })),
+      begin: this.begins(),
+    });
+    return replies.map((r) => ({
+      results: r.results.map(toResultSet),
+      failure: r.failure && { index: r.failure.index, error: toError(r.failure.error) },
+      lost: r.lost,
+    }));
+  }
+
   async exec(sql: string): Promise<void> {
     this.check();
     await this.link.call<void>({ op: 'exec', sql, begin: this.begins() });
   }
 
+  // eslint-disable-next-line @typescript-eslint/require-await -- a failed check becomes a rejection, as with the other engines
   async commit(): Promise<{ durable: Promise<void> }> {
-    // The worker's COMMIT returns once the journal and the changed pages are flushed.
-    await this.exec('COMMIT');
-    return { durable: Promise.resolve() };
+    this.check();
+    // The worker's COMMIT answers once the journal and the changed pages are flushed; until then
+    // the page may build the next transaction, whose statements the worker runs after the COMMIT.
+    // A COMMIT that fails is rolled back there, so the next transaction starts on what was durable.
+    const durable = this.link.call<void>({ op: 'commit', begin: this.begins() });
+    durable.catch(() => undefined);
+    return { durable };
   }
 
   async rollback(): Promise<void> {

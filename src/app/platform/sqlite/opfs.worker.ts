@@ -4,7 +4,7 @@
 // flushed, and is durable once COMMIT returns; its cost follows what the transaction changed, not
 // the size of the database.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { BatchReply, OpenReply, StatementBatch, TableCounts, WorkerError, WorkerHello, WorkerReply, WorkerRequest, WorkerResult, WorkerStatement } from './opfs-protocol';
+import type { BatchReply, GroupReply, OpenReply, StatementBatch, TableCounts, WorkerError, WorkerHello, WorkerReply, WorkerRequest, WorkerResult, WorkerStatement } from './opfs-protocol';
 import type { SqlValue } from './sql-engine';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -228,6 +228,22 @@ function control(sql: string): void {
   }
 }
 
+/** COMMIT, or on its failure a rollback: the page has already gone on to the next transaction. */
+function commit(): void {
+  try {
+    control('COMMIT');
+  } catch (e) {
+    if (!autocommit(database())) {
+      try {
+        control('ROLLBACK');
+      } catch {
+        // Nothing more to undo.
+      }
+    }
+    throw e;
+  }
+}
+
 /** True outside any transaction; the build has the call, its type declarations lack it. */
 function autocommit(target: Db): boolean {
   const capi = sqlite3!.capi as unknown as { sqlite3_get_autocommit(db: Db): number };
@@ -253,6 +269,50 @@ function batch({ texts, statements: list }: StatementBatch, mode: 'stop' | 'each
     }
   }
   return reply;
+}
+
+/** Each group on its own, as the page would run it statement by statement; stops once the transaction is lost. */
+function groups({ texts, statements: list }: StatementBatch, shape: { count: number; guarded: boolean }[]): GroupReply[] {
+  const replies: GroupReply[] = [];
+  let next = 0;
+  for (const { count, guarded } of shape) {
+    const from = next;
+    next += count;
+    const reply: GroupReply = { results: [], failure: null, lost: false };
+    replies.push(reply);
+    if (guarded) {
+      try {
+        control('SAVEPOINT tx');
+      } catch (e) {
+        reply.failure = { index: -1, error: errorOf(e) };
+        continue;
+      }
+    }
+    for (let i = from; i < next; i++) {
+      try {
+        reply.results.push(run({ sql: texts[list[i].text], params: list[i].params }));
+      } catch (e) {
+        reply.failure = { index: i - from, error: errorOf(e) };
+        break;
+      }
+    }
+    if (!reply.failure) {
+      if (guarded) control('RELEASE tx');
+      continue;
+    }
+    if (guarded) {
+      try {
+        control('ROLLBACK TO tx');
+        control('RELEASE tx');
+      } catch {
+        reply.lost = true;
+      }
+    } else {
+      reply.lost = autocommit(database());
+    }
+    if (reply.lost) break;
+  }
+  return replies;
 }
 
 function quickCheck(target: Db, what: string): void {
@@ -381,10 +441,14 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       return open(req.name, req.image);
     case 'exec':
       return control(req.sql);
+    case 'commit':
+      return commit();
     case 'run':
       return run(req.statement);
     case 'batch':
       return batch(req.batch, req.mode);
+    case 'groups':
+      return groups(req.batch, req.groups);
     case 'export':
       return exportImage();
     case 'close':

@@ -23,6 +23,21 @@ export interface SqlBatchOutcome {
   lost: boolean;
 }
 
+/** The statements of one logical transaction inside the open one; a group of more than one runs inside a savepoint. */
+export interface SqlStatementGroup {
+  statements: readonly SqlStatement[];
+  guarded: boolean;
+}
+
+/** What one group did: the results of the statements that ran, and the first failure with where it happened. */
+export interface SqlGroupOutcome {
+  results: SqlResultSet[];
+  /** index -1: the savepoint itself could not be set. */
+  failure: { index: number; error: Error } | null;
+  /** The failure ended the whole transaction (SQLite gave it up, or the savepoint could not be rolled back). */
+  lost: boolean;
+}
+
 /**
  * One open database. Its caller runs transactions strictly one at a time:
  * begin, any number of statements, then commit or rollback.
@@ -42,6 +57,12 @@ export interface SqlConnection {
    * failure unless SQLite gave the whole transaction up, and reports no results.
    */
   runBatch?(statements: readonly SqlStatement[], mode: 'stop' | 'each'): Promise<SqlBatchOutcome>;
+  /**
+   * Runs groups in order in one step, each on its own: a failing group is rolled back to its
+   * savepoint (or, unguarded, its one statement fails alone) and the next one runs. Stops after a
+   * group whose failure lost the transaction; the outcomes are of the groups that ran.
+   */
+  runGroups?(groups: readonly SqlStatementGroup[]): Promise<SqlGroupOutcome[]>;
   /** The whole database as a file image, where the engine can hand one over; called between transactions. */
   exportImage?(): Uint8Array | Promise<Uint8Array>;
   /** The address of the database file, where the engine keeps a file of its own; called between transactions. */

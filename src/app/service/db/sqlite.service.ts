@@ -5,7 +5,7 @@ import { SqlConnection, SqlEngine, SqlResultSet } from '../../platform/sqlite/sq
 import { DebugLog } from '../../core/debug-log';
 import { asError, isDamagedDatabase, messageOf } from './sql-errors';
 import { BuiltStatement, DecoratedTx, insertStatement, RunningTx } from './statement-builder';
-import { InsertEachOutcome, runEach, runStatements, TransactionQueue } from './transaction-queue';
+import { InsertEachOutcome, runEach, TransactionQueue } from './transaction-queue';
 
 export type { DecoratedTx, StatementError, StatementSuccess } from './statement-builder';
 export { toSqlValue } from './statement-builder';
@@ -81,7 +81,7 @@ export class SqliteService {
 
   /** One logical transaction; resolves after its commit, once its effect is durable. */
   private transaction(db: DbHandle, work: (tx: DecoratedTx) => void): Promise<SqlResultSet[]> {
-    return TransactionQueue.of(db.name).inTransaction(db.connection, (conn) => runStatements(conn, work, this.watchSql));
+    return TransactionQueue.of(db.name).inStatements(db.connection, work, this.watchSql);
   }
 
   async execute(db: DbHandle, query: string, bindings: unknown[] = []): Promise<SqlResultSet> {

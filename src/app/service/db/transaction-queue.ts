@@ -1,4 +1,4 @@
-import { SqlConnection, SqlResultSet, SqlValue } from '../../platform/sqlite/sql-engine';
+import { SqlConnection, SqlGroupOutcome, SqlResultSet, SqlStatementGroup, SqlValue } from '../../platform/sqlite/sql-engine';
 import { DebugLog } from '../../core/debug-log';
 import { asError, messageOf } from './sql-errors';
 import { BuiltStatement, DecoratedTx, RunningTx, StatementError, StatementSuccess, toSqlValue } from './statement-builder';
@@ -9,6 +9,12 @@ interface QueuedJob {
   connection: Connect;
   /** Runs inside the shared transaction; may run again when SQLite gives that transaction up. */
   run?: (conn: SqlConnection) => Promise<unknown>;
+  /**
+   * Statements built up front instead of `run`: called once the transaction is open, it gives
+   * the group to run where every statement is known at once (none waits for a result), else
+   * runs the statements itself.
+   */
+  plan?: () => PlannedStatements;
   /** Runs between transactions, never inside one (a copy of the whole database). */
   outside?: (conn: SqlConnection) => Promise<unknown>;
   resolve: (value: unknown) => void;
@@ -60,6 +66,17 @@ export class TransactionQueue {
     return new Promise<T>((resolve, reject) => this.push({ connection, run, resolve: resolve as (v: unknown) => void, reject }));
   }
 
+  /**
+   * Queues the statements `work` issues as one transaction, as `inTransaction` with
+   * `runStatements` would; on an engine on another thread, those of several transactions queued
+   * together, when none needs a result on the way, go in one step.
+   */
+  inStatements(connection: Connect, work: (tx: DecoratedTx) => void, watch: SqlErrorWatcher): Promise<SqlResultSet[]> {
+    return new Promise<SqlResultSet[]>((resolve, reject) =>
+      this.push({ connection, plan: () => planStatements(work, watch), resolve: resolve as (v: unknown) => void, reject }),
+    );
+  }
+
   /** Queues work on the whole database, run when no transaction is open. */
   betweenTransactions<T>(connection: Connect, outside: (conn: SqlConnection) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => this.push({ connection, outside, resolve: resolve as (v: unknown) => void, reject }));
@@ -109,10 +126,12 @@ export class TransactionQueue {
       for (const job of batch) job.reject(e);
       return;
     }
-    for (let i = 0; i < batch.length; i++) {
+    /** False when SQLite gave up the whole transaction: the batch is then queued again. */
+    const settled = async (i: number, result: () => unknown): Promise<boolean> => {
       const job = batch[i];
       try {
-        done.push({ job, result: await job.run!(conn) });
+        done.push({ job, result: result() });
+        return true;
       } catch (e) {
         if (e instanceof TransactionLostError) {
           // SQLite gave up the whole transaction: nothing of this batch is committed or reported
@@ -121,11 +140,46 @@ export class TransactionQueue {
           DebugLog.log('Transaction rolled back:', messageOf(e.cause));
           job.reject(e.cause);
           this.jobs.unshift(...done.map((d) => d.job), ...batch.slice(i + 1));
-          return;
+          return false;
         }
         DebugLog.log('Transaction rolled back:', messageOf(e));
         job.reject(e);
+        return true;
       }
+    };
+    const plans = new Map<QueuedJob, PlannedStatements>();
+    for (let i = 0; i < batch.length; ) {
+      const grouped = conn.runGroups ? groupsFrom(batch, i, plans) : [];
+      if (grouped.length) {
+        let outcomes: SqlGroupOutcome[] | Error;
+        try {
+          outcomes = await conn.runGroups!(grouped.map((p) => p.group!));
+        } catch (e) {
+          outcomes = asError(e);
+        }
+        for (let k = 0; k < grouped.length; k++) {
+          const outcome = outcomes instanceof Error ? outcomes : outcomes[k];
+          const ok = await settled(i + k, () => {
+            if (outcome instanceof Error) throw outcome;
+            return grouped[k].settle(outcome);
+          });
+          if (!ok) return;
+        }
+        i += grouped.length;
+        continue;
+      }
+      const job = batch[i];
+      let result: unknown;
+      try {
+        const plan = plans.get(job) ?? (job.plan && planOf(job));
+        result = await (plan ? plan.run(conn) : job.run!(conn));
+      } catch (e) {
+        if (!(await settled(i, () => { throw e; }))) return;
+        i++;
+        continue;
+      }
+      await settled(i, () => result);
+      i++;
     }
     let durable: Promise<void>;
     try {
@@ -149,15 +203,15 @@ interface QueuedStatement {
 /** Told of every failing statement, before anything else happens with the failure. */
 export type SqlErrorWatcher = (err: Error) => void;
 
-/**
- * Runs the statements of one logical transaction inside the open physical one, in the order
- * queued (also those queued from callbacks); throws at the first failure.
- */
-export async function runStatements(
-  conn: SqlConnection,
-  work: (tx: DecoratedTx) => void,
-  watch: SqlErrorWatcher,
-): Promise<SqlResultSet[]> {
+/** The statements of a logical transaction, issued and not run yet. */
+interface Issued {
+  tx: RunningTx;
+  pending: QueuedStatement[];
+  results: SqlResultSet[];
+  guarded: boolean;
+}
+
+function issue(work: (tx: DecoratedTx) => void): Issued {
   const results: SqlResultSet[] = [];
   const pending: QueuedStatement[] = [];
   const tx = new RunningTx((query, bindings, onSuccess, onError) => {
@@ -167,6 +221,85 @@ export async function runStatements(
   // One statement without follow-ups is atomic on its own; a group gets a savepoint, so a
   // failure undoes all of it and nothing of the transactions sharing the batch.
   const guarded = pending.length > 1 || pending.some((st) => st.onSuccess);
+  return { tx, pending, results, guarded };
+}
+
+/** Statements of one message of logical transactions at most: each copy across threads stays short. */
+const GROUPED_STATEMENTS = 2000;
+
+/** A logical transaction's statements, issued: run on their own, or settled from a group's outcome. */
+export interface PlannedStatements {
+  /** Set where no statement waits for a result and there are not too many to send at once. */
+  group: SqlStatementGroup | null;
+  run(conn: SqlConnection): Promise<SqlResultSet[]>;
+  settle(outcome: SqlGroupOutcome): SqlResultSet[];
+}
+
+function planStatements(work: (tx: DecoratedTx) => void, watch: SqlErrorWatcher): PlannedStatements {
+  const issued = issue(work);
+  const plain = issued.pending.length <= GROUPED_STATEMENTS && !issued.pending.some((st) => st.onSuccess);
+  return {
+    group: plain ? { statements: issued.pending.map((st) => ({ sql: st.query, params: st.bindings })), guarded: issued.guarded } : null,
+    run: (conn) => runIssued(conn, issued, watch),
+    settle: (outcome) => {
+      issued.results.push(...outcome.results);
+      const failure = outcome.failure;
+      if (!failure) return issued.results;
+      if (failure.index >= 0) failed(issued, issued.pending[failure.index], failure.error, watch);
+      if (outcome.lost) throw new TransactionLostError(failure.error);
+      throw failure.error;
+    },
+  };
+}
+
+/** The planned jobs from `from` on whose statements can go in one step, up to a message's worth; plans made are kept. */
+function groupsFrom(batch: readonly QueuedJob[], from: number, plans: Map<QueuedJob, PlannedStatements>): PlannedStatements[] {
+  const out: PlannedStatements[] = [];
+  let count = 0;
+  for (let j = from; j < batch.length && batch[j].plan; j++) {
+    let plan = plans.get(batch[j]);
+    if (!plan) {
+      plan = planOf(batch[j]);
+      plans.set(batch[j], plan);
+    }
+    if (!plan.group || (out.length && count + plan.group.statements.length > GROUPED_STATEMENTS)) break;
+    count += plan.group.statements.length;
+    out.push(plan);
+  }
+  return out;
+}
+
+/** A job's plan; work that throws fails its own job when that job's turn comes, as it would have run. */
+function planOf(job: QueuedJob): PlannedStatements {
+  try {
+    return job.plan!();
+  } catch (e) {
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the job fails with what its work threw, as before
+    return { group: null, run: () => Promise.reject(e), settle: () => [] };
+  }
+}
+
+/** A failed statement is logged, watched and handed to its own handler. */
+function failed(issued: Issued, st: QueuedStatement, err: Error, watch: SqlErrorWatcher): void {
+  DebugLog.log('SQL error:', err.message);
+  watch(err);
+  try {
+    st.onError?.(issued.tx, err);
+  } catch (cbErr) {
+    DebugLog.log('Statement error handler failed:', messageOf(cbErr));
+  }
+}
+
+/**
+ * Runs the statements of one logical transaction inside the open physical one, in the order
+ * queued (also those queued from callbacks); throws at the first failure.
+ */
+export function runStatements(conn: SqlConnection, work: (tx: DecoratedTx) => void, watch: SqlErrorWatcher): Promise<SqlResultSet[]> {
+  return runIssued(conn, issue(work), watch);
+}
+
+async function runIssued(conn: SqlConnection, issued: Issued, watch: SqlErrorWatcher): Promise<SqlResultSet[]> {
+  const { tx, pending, results, guarded } = issued;
   if (guarded) await conn.exec('SAVEPOINT tx');
   try {
     // An index, not shift(): a merge queues tens of thousands of statements in one group.
@@ -181,15 +314,8 @@ export async function runStatements(
         st.onSuccess?.(tx, ran.results[i]);
       }
       if (ran.error) {
-        const st = pending[next + ran.results.length];
         const err = ran.error;
-        DebugLog.log('SQL error:', err.message);
-        watch(err);
-        try {
-          st.onError?.(tx, err);
-        } catch (cbErr) {
-          DebugLog.log('Statement error handler failed:', messageOf(cbErr));
-        }
+        failed(issued, pending[next + ran.results.length], err, watch);
         // A failed statement always rolls the whole group back.
         throw err;
       }

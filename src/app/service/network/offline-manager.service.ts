@@ -30,7 +30,10 @@ function message(e: unknown): string {
   return errorText(e);
 }
 
-/** Replays the offline request queue in stored order, a few requests at a time, each row deleted when its own replay succeeds. */
+/**
+ * Replays the offline request queue in stored order, a few requests at a time, each row deleted
+ * when its own replay succeeds. Rows whose first send is still on its way are left to it.
+ */
 @Injectable({ providedIn: 'root' })
 export class OfflineManagerService {
   /** How long a delivered row waits for others to be deleted with it. */
@@ -91,7 +94,9 @@ export class OfflineManagerService {
       DebugLog.log('Offline queue could not be read:', message(e));
       return { attempted: 0, delivered: 0, remaining: -1 };
     }
-    const todo = rows.filter((r) => !this.inFlight.has(String(r.id)));
+    // A row whose first send is still on its way is that send's to settle; one left by an
+    // earlier session (the app closed mid-send) has no such send and goes again.
+    const todo = rows.filter((r) => !this.inFlight.has(String(r.id)) && !this.remote.isSending(r.id));
     DebugLog.log('Replaying offline requests:', todo.length);
     const progress = { total: todo.filter((r) => OfflineManagerService.isSent(r)).length, done: 0 };
     if (progress.total) this.progress.next({ ...progress });
@@ -112,7 +117,8 @@ export class OfflineManagerService {
     }
     let remaining = -1;
     try {
-      remaining = (await this.getRequests()).length;
+      // Writes still on their way are not "left": their own sends settle them.
+      remaining = (await this.getRequests()).filter((r) => !this.remote.isSending(r.id)).length;
     } catch {
       // The count is only for the outcome report.
     }
@@ -223,8 +229,9 @@ export class OfflineManagerService {
       const form = await this.uploadForm(type, data);
       if (!form) return false;
       try {
-        if (type === RemoteService.POSTV) await this.remote.postVideo(String(data['participant']), form);
-        else await this.remote.postSensorData(String(data['participant']), form, String(data['sensorLocation']), String(data['dataType']));
+        // This row stands for the upload until it ends; a failure is queued anew by the upload.
+        if (type === RemoteService.POSTV) await this.remote.postVideo(String(data['participant']), form, undefined, true);
+        else await this.remote.postSensorData(String(data['participant']), form, String(data['sensorLocation']), String(data['dataType']), true);
         return true;
       } catch (e) {
         DebugLog.log('Queued upload could not be replayed:', message(e));

@@ -22,7 +22,13 @@ const shown = (selector: string) => vi.waitFor(() => {
   const el = document.querySelector<HTMLElement>(selector);
   if (!el) throw new Error('not shown: ' + selector);
   return el;
-});
+}, { timeout: 5000 });
+/**
+ * The skip dialog once its modal has finished opening. Ionic puts the modal in the page hidden and
+ * its controller only sees it once shown: a tap made before (which no tester can make, the dialog
+ * not being on screen yet) would find no dialog to close, and a loaded machine widens that window.
+ */
+const skipDialog = () => shown('ion-modal.show-modal app-skip-warning');
 const gone = (selector: string) => vi.waitFor(() => {
   if (document.querySelector(selector)) throw new Error('still shown: ' + selector);
 });
@@ -76,7 +82,7 @@ describe('skipping from the procedure page', () => {
     ];
     for (const close of closings) {
       const outcome = flow.nextskip(context());
-      const modal = await shown('ion-modal app-skip-warning');
+      const modal = await skipDialog();
       expect(texts(modal, 'ion-title')).toEqual(['Warning']);
       expect(texts(modal, '.warning-title')).toEqual(['Skipping Test Notice']);
       expect(texts(modal, '.warning-content')).toEqual(['Please put the reason why you skip the test.']);
@@ -91,7 +97,7 @@ describe('skipping from the procedure page', () => {
 
   it('mode 1 on a procedure the run has been past: its texts; "Go to navigation" opens the navigation alert and stores nothing', async () => {
     const outcome = flow.nextskip(context({ maxNavPage: 3 }));
-    const modal = await shown('ion-modal app-skip-warning');
+    const modal = await skipDialog();
     const name = ProtocolScriptService.getProtocolByOrderNumber(1)!.protocol.procedure[1].name;
     expect(texts(modal, '.warning-content')).toEqual([
       `If you want to proceed with skipping the test, you will overwrite the previous data for "${name}".`,
@@ -114,7 +120,7 @@ describe('skipping from the procedure page', () => {
     const outcome = flow.nextskip(context({ maxNavPage: 3 }));
     // A second tap of the skip button while the dialog is up does nothing.
     expect(await flow.nextskip(context({ maxNavPage: 3 }))).toBe('busy');
-    const modal = await shown('ion-modal app-skip-warning');
+    const modal = await skipDialog();
     await userEvent.fill(modal.querySelector('ion-textarea textarea') as HTMLTextAreaElement, 'dizzy "today"');
     const overwrite = button(modal, 'Overwrite and skip');
     overwrite.click();
@@ -131,7 +137,7 @@ describe('skipping from the procedure page', () => {
 
   it('"Skip Test" on the last procedure with no note stores the automatic note and opens the test list', async () => {
     const outcome = flow.nextskip(context({ procedure: 3, maxNavPage: 3 }));
-    await userEvent.click(button(await shown('ion-modal app-skip-warning'), 'Skip Test'));
+    await userEvent.click(button(await skipDialog(), 'Skip Test'));
     expect(await outcome).toBe('skipped');
     expect(env.router().url).toBe('/protocol-init');
     expect(arrivedWith()).toMatchObject({ participant: code, procedure: 4 });
@@ -140,7 +146,7 @@ describe('skipping from the procedure page', () => {
 
   it('an incomplete pre-test form: the warning names the question and nothing is stored', async () => {
     const outcome = flow.nextskip(context({ completedPreTestSurvey: false, emptyQuestion: 'Able to stand?' }));
-    await userEvent.click(button(await shown('ion-modal app-skip-warning'), 'Skip Test'));
+    await userEvent.click(button(await skipDialog(), 'Skip Test'));
     expect(await outcome).toBe('incomplete');
     expect(toastMessage()).toBe('Please answer the questions: "Able to stand?"');
     expect(await results()).toEqual([]);

@@ -9,6 +9,7 @@ import { FileDirectory } from '../../platform/files/file-facility';
 import { FileService } from '../file/file.service';
 import { ConstantService } from '../utils/constant.service';
 import { DebugLog } from '../../core/debug-log';
+import { errorText } from '../../core/error-text';
 import { UtilsService } from '../utils/utils.service';
 import { RemoteParticipant } from './remote-models';
 
@@ -89,6 +90,21 @@ export function fillPlaceholder(path: string, name: string, value: unknown): str
 /** The slowest upload rate still taken for a working link: 32 kB/s. */
 const UPLOAD_BYTES_PER_MS = 32;
 
+/**
+ * The error of a queue row stored before its send: no reply has come yet. A row that still
+ * holds it at a later start was cut off by a closed app or a reload, and is replayed.
+ */
+export const NO_REPLY_YET = { status: 0, name: 'NoReplyYet', message: 'Sent; no reply yet' };
+
+/** The failure as the queue row's error keeps it (the token never goes in). */
+function failureRecord(error: unknown): unknown {
+  return error instanceof HttpRequestError
+    ? error.toJSON()
+    : error instanceof Error
+      ? { name: error.name, message: error.message }
+      : error;
+}
+
 function nowUtcIso(): string {
   return new Date().toISOString();
 }
@@ -107,6 +123,8 @@ export class RemoteService {
   static readonly DEL = 'DELETE';
 
   httpOptions: Record<string, string> = { 'Content-Type': 'application/json', Authorization: '' };
+  /** Queue rows whose first send is still on its way in this session: the replay leaves them to it. */
+  private readonly sending = new Set<string>();
   token: string | null = null;
   user: string | null = null;
   initialized = false;
@@ -269,26 +287,84 @@ export class RemoteService {
     return this.http.send({ method: 'POST', url, headers, body: JSON.stringify(body) });
   }
 
+  // --- the queue row of a write on its way --------------------------------------------
+
+  /** Whether the queue row with this id belongs to a send still on its way in this session. */
+  isSending(id: unknown): boolean {
+    return this.sending.has(String(id));
+  }
+
+  /**
+   * Stores the write's queue row before it is sent, so that a send cut off by a closed app or
+   * a reload is replayed at a later start rather than lost. Null when the row could not be
+   * written: the write is sent all the same and a failure is queued then, as a row of its own.
+   */
+  private async queueBeforeSend(url: string, type: string, data: unknown): Promise<number | null> {
+    const id = this.utils.uniqueNumber();
+    // Marked before the row exists, so no replay can read it unmarked.
+    this.sending.add(String(id));
+    try {
+      await this.offlineDb.saveOfflineRequest({ id, ...RemoteService.queueRow(url, type, data, NO_REPLY_YET) });
+      return id;
+    } catch (e) {
+      this.sending.delete(String(id));
+      DebugLog.log('Queue row not stored before sending', type, url, errorText(e));
+      return null;
+    }
+  }
+
+  /** Delivered: its row goes. One that cannot be deleted is sent again later: a duplicate, never a loss. */
+  private async delivered(id: number | null): Promise<void> {
+    if (id === null) return;
+    try {
+      await this.offlineDb.deleteOfflineRequest({ id });
+    } catch (e) {
+      DebugLog.log('Delivered request left in the queue', id, errorText(e));
+    } finally {
+      this.sending.delete(String(id));
+    }
+  }
+
+  /** Failed: the row stored before the send takes the failure; without such a row, one is written now. */
+  private async failed(id: number | null, url: string, type: string, data: unknown, error: unknown): Promise<void> {
+    if (id === null) {
+      await this.saveRequest(url, type, data, error);
+      return;
+    }
+    try {
+      await this.offlineDb.updateOfflineRequestError(id, JSON.stringify(failureRecord(error)));
+    } catch (e) {
+      // The row stays queued all the same, saying only that no reply came.
+      DebugLog.log('Failure of a queued request not stored', id, errorText(e));
+    } finally {
+      this.sending.delete(String(id));
+    }
+  }
+
   // --- sent at once: queued writes ------------------------------------------------
 
   /**
-   * Sends a write; a failure is queued and the call completes with no result. A success
-   * whose body is not JSON is a failure too: a captive portal or a maintenance page answers
-   * "200 OK" in text without passing anything on, and a duplicate beats a lost result.
-   * When even the queue row cannot be written, the caller is told.
+   * Sends a write whose queue row is stored first; a failure keeps the row and the call
+   * completes with no result. A success whose body is not JSON is a failure too: a captive
+   * portal or a maintenance page answers "200 OK" in text without passing anything on, and
+   * a duplicate beats a lost result. When no queue row can be written at all, the caller is told.
    */
   private async queuedWrite<T>(method: 'POST' | 'PUT' | 'GET', url: string, body: unknown, bodyText?: string): Promise<T | undefined> {
     const headers = await this.getHttpOption();
     const sent = bodyText ?? (body === undefined ? undefined : JSON.stringify(body));
+    const data = body === undefined ? null : body;
+    const id = await this.queueBeforeSend(url, method, data);
+    let reply: T;
     try {
-      const reply = await this.http.send<T>({ method, url, headers, body: sent });
-      DebugLog.log('Reply', method, url);
-      return reply;
+      reply = await this.http.send<T>({ method, url, headers, body: sent });
     } catch (e) {
       DebugLog.log('Write failed, queued', method, url, e instanceof HttpRequestError ? e.status : '');
-      await this.saveRequest(url, method, body === undefined ? null : body, e);
+      await this.failed(id, url, method, data, e);
       return undefined;
     }
+    DebugLog.log('Reply', method, url);
+    await this.delivered(id);
+    return reply;
   }
 
   putScreening(participantId: string, testModules: string[]): Promise<unknown> {
@@ -372,18 +448,11 @@ export class RemoteService {
       // eslint-disable-next-line @typescript-eslint/no-base-to-string -- the debug copy of a form shows each part as text
       payload = Object.fromEntries(Array.from(data.keys()).map((k) => [k, String(data.get(k))]));
     }
-    const failure =
-      error instanceof HttpRequestError
-        ? error.toJSON()
-        : error instanceof Error
-          ? { name: error.name, message: error.message }
-          : error;
-    return this.offlineDb.saveOfflineRequest({
-      url,
-      type,
-      data: JSON.stringify(payload ?? null),
-      error: JSON.stringify(failure),
-    });
+    return this.offlineDb.saveOfflineRequest(RemoteService.queueRow(url, type, payload, error));
+  }
+
+  private static queueRow(url: string, type: string, data: unknown, error: unknown): { url: string; type: string; data: string; error: string } {
+    return { url, type, data: JSON.stringify(data ?? null), error: JSON.stringify(failureRecord(error)) };
   }
 
   // --- uploads --------------------------------------------------------------------
@@ -418,25 +487,30 @@ export class RemoteService {
   /**
    * Done on any 2xx, whatever the body: the file has arrived, and queuing it again would
    * upload it at every replay and keep its local copy for good. Anything else is queued.
+   * The queue row is stored before the send, unless the upload is the replay of a row that
+   * stands for it already (that row stays until the replay ends; a failure is queued anew).
    */
-  private async upload(url: string, form: FormData, type: string, data: object, localName: string): Promise<unknown> {
+  private async upload(url: string, form: FormData, type: string, data: object, localName: string, replayed: boolean): Promise<unknown> {
     await this.putTokenInHeader();
+    const id = replayed ? null : await this.queueBeforeSend(url, type, data);
+    let reply: unknown;
     try {
-      const reply = await this.http.send({ method: 'POST', url, headers: this.uploadHeaders(), body: form, timeoutMs: RemoteService.uploadTimeout(form) });
-      void this.files.deleteFile(FileDirectory.Documents, localName).catch(() => undefined);
-      return reply;
+      reply = await this.http.send({ method: 'POST', url, headers: this.uploadHeaders(), body: form, timeoutMs: RemoteService.uploadTimeout(form) });
     } catch (e) {
-      if (e instanceof HttpRequestError && e.unparsableSuccess) {
-        void this.files.deleteFile(FileDirectory.Documents, localName).catch(() => undefined);
+      if (!(e instanceof HttpRequestError && e.unparsableSuccess)) {
+        DebugLog.log('Upload failed, queued', type, e instanceof HttpRequestError ? e.status : '');
+        await this.failed(id, url, type, data, e);
         return undefined;
       }
-      DebugLog.log('Upload failed, queued', type, e instanceof HttpRequestError ? e.status : '');
-      await this.saveRequest(url, type, data, e);
-      return undefined;
+      reply = undefined;
     }
+    void this.files.deleteFile(FileDirectory.Documents, localName).catch(() => undefined);
+    await this.delivered(id);
+    return reply;
   }
 
-  async postVideo(participantId: string, video: FormData, adminId?: string): Promise<unknown> {
+  /** `replayed`: sent by the queue replay for a row of its own, so no row is stored before the send. */
+  async postVideo(participantId: string, video: FormData, adminId?: string, replayed = false): Promise<unknown> {
     const admin = await this.ensureUser(adminId);
     const url =
       this.API_ENDPOINT + POST_VIDEO + '?pid=' + encodeURIComponent(participantId) + '&adminUser=' + encodeURIComponent(admin ?? '');
@@ -444,10 +518,10 @@ export class RemoteService {
     const completeName = participantId + 'x' + filename;
     const data: Record<string, unknown> = { participant: participantId, filename, completeName };
     if (lastModifiedDate !== undefined) data['lastModifiedDate'] = lastModifiedDate;
-    return this.upload(url, video, RemoteService.POSTV, data, completeName);
+    return this.upload(url, video, RemoteService.POSTV, data, completeName, replayed);
   }
 
-  async postSensorData(participantId: string, sensorData: FormData, sensorLocation: string, dataType: string): Promise<unknown> {
+  async postSensorData(participantId: string, sensorData: FormData, sensorLocation: string, dataType: string, replayed = false): Promise<unknown> {
     await this.ensureUser();
     const url =
       this.API_ENDPOINT +
@@ -461,7 +535,7 @@ export class RemoteService {
     const data: Record<string, unknown> = { participant: participantId, filename, completeName };
     if (lastModifiedDate !== undefined) data['lastModifiedDate'] = lastModifiedDate;
     Object.assign(data, { sensorLocation, dataType, localFileName });
-    return this.upload(url, sensorData, RemoteService.POSTSENSOR, data, localFileName);
+    return this.upload(url, sensorData, RemoteService.POSTSENSOR, data, localFileName, replayed);
   }
 
   // --- path builders --------------------------------------------------------------

@@ -6,7 +6,10 @@ import { UtilsService } from '../../utils/utils.service';
 import { OfflineRequestModel, OfflineRequestModelService } from '../helper/models';
 import { chunks, TableDbService } from '../helper/table-db';
 
-/** Owner of `Offline_Requests`: server requests that failed and wait to be sent again. */
+/**
+ * Owner of `Offline_Requests`: server requests that failed and wait to be sent again, and writes
+ * whose first send is still on its way (stored before sending, so a closed app loses none).
+ */
 @Injectable({ providedIn: 'root' })
 export class OfflineRequestDbService extends TableDbService {
   static readonly TABLE_NAME = 'Offline_Requests';
@@ -22,6 +25,11 @@ export class OfflineRequestDbService extends TableDbService {
 
   async getOfflineRequests(): Promise<OfflineRequestModel[]> {
     return this.model.fromRows(await this.query('SELECT * FROM Offline_Requests ORDER BY id ASC'));
+  }
+
+  /** Writes the failure of a row stored before its send. */
+  updateOfflineRequestError(id: unknown, error: string): Promise<SqlResultSet> {
+    return this.run('UPDATE Offline_Requests SET error = ? WHERE id = ?', [error, id]);
   }
 
   deleteOfflineRequest(request: Pick<OfflineRequestModel, 'id'>): Promise<SqlResultSet> {

@@ -1,0 +1,70 @@
+// Replay of the offline queue in Chromium (profile on disk) against the stand-in, with the web
+// engine (SQLite in a worker, its thread slowed as much as the page's) and the engine before it
+// (sql.js, image in IndexedDB): BENCH_ROWS (200) "POST" rows queued one at a time, each queued row durable
+// before the next, then sent. One fresh browser and profile per engine and CPU rate.
+import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { it } from 'vitest';
+import { DebugLog } from '../src/app/core/debug-log';
+// @ts-expect-error plain JavaScript module of the stand-in
+import { createStudyServer } from '../server/app.mjs';
+import { launchPersistentChromium, serveBenchPage, setCpuThrottling } from './browser/chromium';
+import { releaseWorkers, slowWorkers } from './browser/worker-throttle';
+
+const ROWS = Number(process.env.BENCH_ROWS ?? 200);
+const ROUNDS = 2;
+const CPU_RATES = [1, 4];
+const ENGINES = [
+  { param: 'worker', label: 'SQLite in a worker' },
+  { param: 'previous', label: 'sql.js + IndexedDB image' },
+] as const;
+
+it('offline queue replay in Chromium with both web engines', async () => {
+  DebugLog.setQuiet(true);
+  const served = await serveBenchPage('bench/browser/replay.entry.ts', [
+    'node_modules/sql.js/dist/sql-wasm-browser.wasm', 'node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3.wasm',
+  ], { 'opfs.worker': 'src/app/platform/sqlite/opfs.worker.ts' });
+  const settings = JSON.parse(readFileSync(new URL('../server/settings.example.json', import.meta.url), 'utf8'));
+  // The bench page is served from another port: the stand-in lets it read its replies.
+  const { server } = await createStudyServer({ settings: { ...settings, appOrigins: [served.url] } });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const lines: string[] = [];
+  try {
+    const signin = await fetch(`${origin}/api/auth/signin`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ participantId: 'demo', password: 'demo-password' }),
+    });
+    const token = `Bearer ${((await signin.json()) as { accessToken: string }).accessToken}`;
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    for (const rate of CPU_RATES) {
+      for (const engine of ENGINES) {
+        const browser = await launchPersistentChromium();
+        try {
+          await browser.page.goto(`${served.url}?engine=${engine.param}`);
+          await browser.page.waitForFunction(() => typeof window.runReplay === 'function');
+          const cdp = await setCpuThrottling(browser.page, rate);
+          const ran = browser.page.evaluate((o) => window.runReplay(o), { origin, token, rows: ROWS, rounds: ROUNDS });
+          if (engine.param === 'worker' && rate > 1) {
+            await browser.page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('opfs.worker.js')));
+            await new Promise((r) => setTimeout(r, 50));
+            slowWorkers(browser.profileDir, rate);
+          }
+          const { queueMs, replayMs } = await ran;
+          await cdp.detach();
+          lines.push(
+            `CPU ${rate}x, ${engine.label}: queueing ${ROWS} rows median ${median(queueMs).toFixed(0)} ms (${queueMs.map((x) => x.toFixed(0)).join('/')}), ` +
+              `replay median ${median(replayMs).toFixed(0)} ms (${replayMs.map((x) => x.toFixed(0)).join('/')})`,
+          );
+        } finally {
+          await browser.close();
+        }
+      }
+    }
+  } finally {
+    server.closeAllConnections();
+    await new Promise<void>((r) => server.close(() => r()));
+    await served.close();
+    releaseWorkers();
+  }
+  console.log(`Offline queue replay in Chromium, ${ROUNDS} rounds after a warm-up:\n${lines.join('\n')}`);
+});
