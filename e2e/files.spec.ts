@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PIECE_COMMIT_BYTES } from '../src/app/platform/files/web-file-facility';
 
 // The app build keeps its services to itself, so the file service is bundled on its own and driven in the page.
 let dir: string;
@@ -70,6 +71,14 @@ for (const [label, size] of [
     expect(await page.evaluate(() => window.fileCheck.read('edge.mp4'))).toEqual(written);
   });
 }
+
+test('a take longer than one commit of the store reads back byte for byte, also after the page is reloaded', async ({ page }) => {
+  const size = 2 * PIECE_COMMIT_BYTES + 3 * 61440 + 5;
+  const written = await page.evaluate(([n]) => window.fileCheck.write('P03xPERF-3.mp4', n), [size]);
+  await page.reload();
+  await page.waitForFunction(() => typeof window.fileCheck === 'object');
+  expect(await page.evaluate(() => window.fileCheck.read('P03xPERF-3.mp4'))).toEqual(written);
+});
 
 test('a delete issued right after a write removes the whole file', async ({ page }) => {
   expect(await page.evaluate(() => window.fileCheck.writeThenDelete('P02xPERF-2.mp4', 3 * 61440 + 1))).toEqual({

@@ -171,9 +171,10 @@ export async function localFile(page: Page, path: string): Promise<Uint8Array | 
           entry.onsuccess = () => {
             if (!entry.result) return (db.close(), resolve(null));
             const parts = tx.objectStore('parts').getAll(IDBKeyRange.bound(['documents', path, 0], ['documents', path, Number.MAX_SAFE_INTEGER]));
-            parts.onsuccess = () => {
+            // A part is bytes, or a Blob where the store took the take's pieces as they are.
+            parts.onsuccess = async () => {
               const all: number[] = [];
-              for (const p of parts.result as Uint8Array[]) all.push(...p);
+              for (const p of parts.result as (Uint8Array | Blob)[]) all.push(...(p instanceof Blob ? new Uint8Array(await p.arrayBuffer()) : p));
               db.close();
               resolve(all);
             };

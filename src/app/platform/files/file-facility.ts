@@ -37,6 +37,39 @@ export interface FileFacility {
   webViewAddress(uri: string): string;
 }
 
+/**
+ * One piece of a chunked write: the bytes from start up to end of a blob. It is sliced only
+ * when stored, since each slice of a blob costs the page a round trip to the browser's blob store.
+ */
+export interface BlobPiece {
+  readonly blob: Blob;
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * What a facility offers when it can keep a chunked write's pieces as they are (the browser's
+ * IndexedDB keeps Blobs itself), so no piece is read into the page or turned into base64 text.
+ * A piece is taken in order, but it may be stored together with later ones: only `endPieces`
+ * promises that the whole file is stored durably.
+ */
+export interface BlobPieceFacility {
+  /** Starts the file with its first piece, creating or replacing it (missing parents created when recursive is set). Resolves with the file's address. */
+  writePiece(directory: FileDirectory, path: string, piece: BlobPiece, recursive: boolean): Promise<string>;
+  /** Adds the next piece at the end of the file. */
+  appendPiece(directory: FileDirectory, path: string, piece: BlobPiece): Promise<void>;
+  /** Stores the pieces still held and commits durably; then the file holds every piece taken, in order. */
+  endPieces(directory: FileDirectory, path: string): Promise<void>;
+  /** The file's exact bytes as a Blob, without reading them into the page; fails when there is no such file. */
+  readBlob(directory: FileDirectory, path: string): Promise<Blob>;
+}
+
+/** True for a facility that takes Blob pieces; the others get base64 text. */
+export function takesBlobPieces(files: FileFacility): files is FileFacility & BlobPieceFacility {
+  const f = files as Partial<BlobPieceFacility>;
+  return typeof f.writePiece === 'function' && typeof f.appendPiece === 'function' && typeof f.endPieces === 'function' && typeof f.readBlob === 'function';
+}
+
 export class FileFacilityError extends Error {
   constructor(
     message: string,

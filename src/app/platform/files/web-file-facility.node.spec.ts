@@ -1,12 +1,21 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FileDirectory, FileFacilityError } from './file-facility';
+import { BlobPiece, FileDirectory, FileFacilityError } from './file-facility';
 import { WebFileFacility } from './web-file-facility';
 
 const DOCS = FileDirectory.Documents;
 const b64 = (bytes: Uint8Array | number[]) => Buffer.from(Uint8Array.from(bytes)).toString('base64');
 const ALL_BYTES = Array.from({ length: 256 }, (_, i) => i);
+const PIECE = 61440;
+
+function randomBytes(n: number): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(n);
+  for (let at = 0; at < n; at += 65536) crypto.getRandomValues(out.subarray(at, Math.min(n, at + 65536)));
+  return out;
+}
+
+const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && Buffer.from(a).equals(Buffer.from(b));
 
 describe('WebFileFacility', () => {
   let factory: IDBFactory;
@@ -93,4 +102,73 @@ describe('WebFileFacility', () => {
       }
     },
   );
+
+  describe('Blob pieces', () => {
+    /** Commits of four pieces, so a small file crosses several. */
+    const COMMIT = 4 * PIECE;
+    beforeEach(() => {
+      files = new WebFileFacility(factory, COMMIT);
+    });
+    const whole = (bytes: Uint8Array<ArrayBuffer>): BlobPiece => ({ blob: new Blob([bytes]), start: 0, end: bytes.length });
+
+    /** Hands the bytes over as a chunked write does: the first piece starts the file, the others follow, then the end. */
+    async function writeInPieces(f: WebFileFacility, path: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+      const blob = new Blob([bytes]);
+      await f.writePiece(DOCS, path, { blob, start: 0, end: Math.min(PIECE, bytes.length) }, false);
+      for (let at = PIECE; at < bytes.length; at += PIECE) await f.appendPiece(DOCS, path, { blob, start: at, end: Math.min(at + PIECE, bytes.length) });
+      await f.endPieces(DOCS, path);
+    }
+
+    it.each([
+      ['no bytes', 0],
+      ['one odd piece', 12345],
+      ['one byte over a piece', PIECE + 1],
+      ['pieces ending just past a commit', COMMIT + 1],
+      ['several commits and an odd rest', 2 * COMMIT + 3 * PIECE + 7],
+    ])('%s are stored byte for byte, read back as bytes and as a Blob by a new instance', async (_label, size) => {
+      const bytes = randomBytes(size);
+      await files.writeBase64(DOCS, 'orlix/a.mp4', b64([9, 9, 9]), false);
+      await writeInPieces(files, 'orlix/a.mp4', bytes);
+      const again = new WebFileFacility(factory);
+      expect(same(await again.readBytes(DOCS, 'orlix/a.mp4'), bytes)).toBe(true);
+      expect(same(new Uint8Array(await (await again.readBlob(DOCS, 'orlix/a.mp4')).arrayBuffer()), bytes)).toBe(true);
+    });
+
+    it('a file of base64 parts and Blob parts reads back in order', async () => {
+      await files.writeBase64(DOCS, 'orlix/a.csv', b64([1, 2]), false);
+      await files.appendPiece(DOCS, 'orlix/a.csv', whole(Uint8Array.from([3, 4])));
+      await files.endPieces(DOCS, 'orlix/a.csv');
+      await files.appendBase64(DOCS, 'orlix/a.csv', b64([5]));
+      expect(Array.from(await files.readBytes(DOCS, 'orlix/a.csv'))).toEqual([1, 2, 3, 4, 5]);
+      expect(Array.from(new Uint8Array(await (await files.readBlob(DOCS, 'orlix/a.csv')).arrayBuffer()))).toEqual([1, 2, 3, 4, 5]);
+    });
+
+    const one = () => whole(Uint8Array.from([1]));
+    const full = () => whole(randomBytes(COMMIT));
+    it.each([
+      ['a file in a missing folder', 'other/a.mp4', (path: string, piece: BlobPiece) => files.writePiece(DOCS, path, piece, false), 'NO_PARENT'],
+      ['a file over a folder', 'orlix', (path: string, piece: BlobPiece) => files.writePiece(DOCS, path, piece, false), 'NOT_A_FILE'],
+      ['pieces appended to a missing file', 'orlix/none.mp4', (path: string, piece: BlobPiece) => files.appendPiece(DOCS, path, piece), 'NOT_FOUND'],
+    ])('storing fails for %s: at the end of the write, or at the piece that fills a commit; nothing is stored', async (_label, path, take, code) => {
+      await take(path, one());
+      await expect(files.endPieces(DOCS, path)).rejects.toMatchObject({ code });
+      await expect(take(path, full())).rejects.toMatchObject({ code });
+      await expect(files.endPieces(DOCS, path)).resolves.toBeUndefined();
+      await expect(files.readBlob(DOCS, path)).rejects.toMatchObject({ code: 'NOT_FOUND' });
+    });
+
+    it('a delete or a new write drops the pieces an unfinished write still held', async () => {
+      await files.writePiece(DOCS, 'orlix/a.mp4', whole(Uint8Array.from([1, 2])), false);
+      await files.endPieces(DOCS, 'orlix/a.mp4');
+      await files.appendPiece(DOCS, 'orlix/a.mp4', whole(Uint8Array.from([3])));
+      await files.deleteFile(DOCS, 'orlix/a.mp4');
+      await files.endPieces(DOCS, 'orlix/a.mp4');
+      await expect(files.readBytes(DOCS, 'orlix/a.mp4')).rejects.toMatchObject({ code: 'NOT_FOUND' });
+
+      await files.writePiece(DOCS, 'orlix/b.mp4', whole(Uint8Array.from([1])), false);
+      await files.writeText(DOCS, 'orlix/b.mp4', 'x', false);
+      await files.endPieces(DOCS, 'orlix/b.mp4');
+      expect(Array.from(await files.readBytes(DOCS, 'orlix/b.mp4'))).toEqual([120]);
+    });
+  });
 });

@@ -88,6 +88,7 @@ class RecordingFacility implements FileFacility {
 }
 
 describe('FileService', () => {
+  let factory: IDBFactory;
   let web: WebFileFacility;
   let files: RecordingFacility;
   let service: FileService;
@@ -98,7 +99,8 @@ describe('FileService', () => {
   beforeEach(() => {
     DebugLog.setQuiet(true);
     DebugLog.clear();
-    web = new WebFileFacility(new IDBFactory());
+    factory = new IDBFactory();
+    web = new WebFileFacility(factory);
     files = new RecordingFacility(web);
     service = new FileService(sanitizer, files);
   });
@@ -220,6 +222,107 @@ describe('FileService', () => {
       await service.writeFile(DOCS, 'orlix', 'a.mp4', videoOf(bytes), 60, true);
       expect(read).toHaveBeenCalledTimes(2);
       expect(await stored('a.mp4')).toEqual(Array.from(bytes));
+    });
+  });
+
+  describe('writeFile in a browser, whose file store takes Blob pieces', () => {
+    let pieces: [string, number][];
+    let refuseEnd: Error | null;
+
+    /** Commits of four chunks, so a small take crosses several. */
+    const COMMIT = 4 * CHUNK;
+
+    beforeEach(() => {
+      web = new WebFileFacility(factory, COMMIT);
+      service = new FileService(sanitizer, web);
+      pieces = [];
+      refuseEnd = null;
+      const write = web.writePiece.bind(web);
+      const append = web.appendPiece.bind(web);
+      const end = web.endPieces.bind(web);
+      vi.spyOn(web, 'writePiece').mockImplementation((d, p, piece, r) => (pieces.push(['write', piece.end - piece.start]), write(d, p, piece, r)));
+      vi.spyOn(web, 'appendPiece').mockImplementation((d, p, piece) => (pieces.push(['append', piece.end - piece.start]), append(d, p, piece)));
+      vi.spyOn(web, 'endPieces').mockImplementation((d, p) => (pieces.push(['end', 0]), refuseEnd ? Promise.reject(refuseEnd) : end(d, p)));
+      // No piece may go through base64 text.
+      vi.stubGlobal(
+        'FileReader',
+        class {
+          readAsDataURL() {
+            throw new Error('read as a data URL');
+          }
+        },
+      );
+    });
+
+    it.each([
+      [
+        0,
+        [
+          ['write', 0],
+          ['end', 0],
+        ],
+      ],
+      [
+        CHUNK - 1,
+        [
+          ['write', CHUNK - 1],
+          ['end', 0],
+        ],
+      ],
+      [
+        CHUNK + 1,
+        [
+          ['write', CHUNK],
+          ['append', 1],
+          ['end', 0],
+        ],
+      ],
+      [
+        2.5 * CHUNK,
+        [
+          ['write', CHUNK],
+          ['append', CHUNK],
+          ['append', CHUNK / 2],
+          ['end', 0],
+        ],
+      ],
+    ])('a video of %i bytes goes as %j and reads back byte for byte', async (size, calls) => {
+      const bytes = randomBytes(size);
+      await service.writeFile(DOCS, 'orlix', 'P01xPERF-1.mp4', videoOf(bytes), 60, true);
+      expect(pieces).toEqual(calls);
+      expect(Array.from(new Uint8Array(await (await service.readVideoFileAsBlob('P01xPERF-1.mp4')).arrayBuffer()))).toEqual(Array.from(bytes));
+    });
+
+    it('a take over several commits is stored whole once the write completes, and a shorter one replaces it', async () => {
+      const bytes = randomBytes(2 * COMMIT + 4321);
+      await service.writeFile(DOCS, 'orlix', 'a.mp4', videoOf(bytes), 60, true);
+      expect(pieces.filter(([op]) => op !== 'append')).toEqual([
+        ['write', CHUNK],
+        ['end', 0],
+      ]);
+      const again = await new WebFileFacility(factory).readBytes(DOCS, 'orlix/a.mp4');
+      expect(Buffer.from(again).equals(Buffer.from(bytes))).toBe(true);
+      const half = randomBytes(CHUNK / 2);
+      await service.writeFile(DOCS, 'orlix', 'a.mp4', videoOf(half), 60, true);
+      expect(await stored('a.mp4')).toEqual(Array.from(half));
+    });
+
+    it.each([
+      [61, CHUNK_SIZE_ERROR],
+      [0, CHUNK_SIZE_NOT_POSITIVE],
+    ])('refuses a chunk size of %d KiB before handing over any piece', async (kib, text) => {
+      await expect(service.writeFile(DOCS, 'orlix', 'a.mp4', videoOf(randomBytes(10)), kib, true)).rejects.toMatchObject({ error: text });
+      expect(pieces).toEqual([]);
+    });
+
+    it('fails, logging the step, when the store refuses the end of the write, and a delete after it still runs', async () => {
+      refuseEnd = new Error('QuotaExceededError');
+      const writing = service.writeFile(DOCS, 'orlix', 'a.mp4', videoOf(randomBytes(CHUNK + 1)), 60, true);
+      const deleting = service.deleteFile(DOCS, 'a.mp4');
+      await expect(writing).rejects.toThrow(/QuotaExceededError/);
+      await deleting;
+      expect(log()).toMatch(/writeFile a.mp4 end of write failed: QuotaExceededError/);
+      await expect(web.readBytes(DOCS, 'orlix/a.mp4')).rejects.toThrow(/does not exist/);
     });
   });
 

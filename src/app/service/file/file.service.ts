@@ -1,7 +1,7 @@
 import { Inject, Injectable } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { base64Payload, bytesToBase64, bytesToDataUrl, forgivingBase64ToBytes } from '../../core/base64';
-import { FileDirectory, FileFacility } from '../../platform/files/file-facility';
+import { BlobPieceFacility, FileDirectory, FileFacility, takesBlobPieces } from '../../platform/files/file-facility';
 import { FILE_FACILITY } from '../../platform/files/file-facility.factory';
 import { DebugLog } from '../../core/debug-log';
 
@@ -35,6 +35,15 @@ export interface DisplayHandle {
 }
 
 export type ChunkHandler = (text: string, first: boolean) => Promise<void>;
+
+/** The bytes of one chunk of `size` KiB; a size that cannot cut a blob into whole base64 pieces fails. */
+function chunkBytes(size: number): number {
+  const chunk = 1024 * size;
+  // Without this a chunk of no bytes would never get through the blob.
+  if (!(chunk > 0)) throw new ChunkSizeError(CHUNK_SIZE_NOT_POSITIVE);
+  if (!Number.isInteger(chunk) || chunk % 6 !== 0) throw new ChunkSizeError(CHUNK_SIZE_ERROR);
+  return chunk;
+}
 
 function checkFileName(fileName: string): void {
   if (typeof fileName !== 'string' || !fileName || fileName === '.' || fileName === '..' || /[/\\\0]/.test(fileName)) {
@@ -106,7 +115,10 @@ export class FileService {
 
   /**
    * Writes the blob's bytes chunk by chunk, so no more than one chunk's base64
-   * text exists at a time. Fails when nothing or only part of the file could be written.
+   * text exists at a time; a facility that takes Blob pieces gets the chunks as
+   * ranges of the blob instead. Completes once the whole file is stored, durably
+   * where the facility holds pieces back. Fails when nothing or only part of the
+   * file could be written.
    */
   writeFile(directory: FileDirectory, folder: string, fileName: string, blob: Blob, chunkSize: number, recursive?: boolean): Promise<void> {
     try {
@@ -121,6 +133,11 @@ export class FileService {
     return this.inOrder(directory, path, async () => {
       await this.initFolder(directory, folder);
       const createParents = !!recursive;
+      if (takesBlobPieces(this.files)) {
+        await this.writeBlobPieces(this.files, directory, path, blob, chunkBytes(chunkSize), createParents);
+        DebugLog.log('writeFile', fileName, 'complete,', blob.size, 'bytes');
+        return;
+      }
       await this.convertToBase64Chunks(blob, chunkSize, async (text, first) => {
         try {
           if (first) {
@@ -249,10 +266,7 @@ export class FileService {
    * multiple of 6 bytes fails before the handler runs.
    */
   async convertToBase64Chunks(blob: Blob, size: number, handler: ChunkHandler): Promise<void> {
-    const chunk = 1024 * size;
-    // Without this a chunk of no bytes would never get through the blob.
-    if (!(chunk > 0)) throw new ChunkSizeError(CHUNK_SIZE_NOT_POSITIVE);
-    if (!Number.isInteger(chunk) || chunk % 6 !== 0) throw new ChunkSizeError(CHUNK_SIZE_ERROR);
+    const chunk = chunkBytes(size);
     const total = blob.size;
     let offset = 0;
     while (total - offset > chunk) {
@@ -263,6 +277,33 @@ export class FileService {
     }
     const rest = total > offset ? base64Payload(await this.convertToBase64(blob.slice(offset, total, blob.type))) : '';
     await handler(rest, offset === 0);
+  }
+
+  /**
+   * The chunks of the blob as ranges of it, in order, each after the previous one was taken: no
+   * byte is read into the page. A blob of no bytes is one empty piece, so the file is still created.
+   */
+  private async writeBlobPieces(
+    files: FileFacility & BlobPieceFacility,
+    directory: FileDirectory,
+    path: string,
+    blob: Blob,
+    chunk: number,
+    recursive: boolean,
+  ): Promise<void> {
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    let step = 'write';
+    try {
+      const uri = await files.writePiece(directory, path, { blob, start: 0, end: Math.min(chunk, blob.size) }, recursive);
+      step = 'append';
+      for (let at = chunk; at < blob.size; at += chunk) await files.appendPiece(directory, path, { blob, start: at, end: Math.min(at + chunk, blob.size) });
+      step = 'end of write';
+      await files.endPieces(directory, path);
+      DebugLog.log('writeFile', name, 'written:', files.webViewAddress(uri));
+    } catch (e) {
+      DebugLog.log('writeFile', name, `${step} failed:`, e);
+      throw e;
+    }
   }
 
   /** The blob as a data URL; a read error is logged and fails. */
@@ -294,7 +335,11 @@ export class FileService {
     }
     const path = `${folder}/${fileName}`;
     return this.inOrder(directory, path, async () => {
-      if (!this.files.native) return new Blob([await this.files.readBytes(directory, path)]);
+      if (!this.files.native) {
+        // A facility that keeps Blobs hands them on as they are; copying 50 MB into the page twice is avoidable.
+        if (takesBlobPieces(this.files)) return this.files.readBlob(directory, path);
+        return new Blob([await this.files.readBytes(directory, path)]);
+      }
       let folderUri: string;
       try {
         folderUri = await this.files.getUri(directory, folder);

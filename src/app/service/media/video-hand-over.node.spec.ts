@@ -3,6 +3,7 @@ import type { ToastController } from '@ionic/angular/toast-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useServerLink } from '../../../testing/server-link';
 import { DebugLog } from '../../core/debug-log';
+import { FileDirectory } from '../../platform/files/file-facility';
 import { ToastService } from '../utils/toast.service';
 import { VIDEO_NOT_STORED_TOAST, VideoHandOverService } from './video-hand-over.service';
 
@@ -44,22 +45,18 @@ describe('handing a take to the app folder and the server', () => {
     const video = take(2 * 61_440 + 1000);
     const pieces: [string, number][] = [];
     const order: string[] = [];
-    const write = s.facility.writeBase64.bind(s.facility);
-    const append = s.facility.appendBase64.bind(s.facility);
-    // The first piece comes as a data URL, the later ones as bare base64.
-    const bytesOf = (text: string) => {
-      const at = text.indexOf(';base64,');
-      return Buffer.from(at < 0 ? text : text.slice(at + 8), 'base64').length;
-    };
-    vi.spyOn(s.facility, 'writeBase64').mockImplementation((dir, path, text, recursive) => {
-      pieces.push([path, bytesOf(text)]);
+    const write = s.facility.writePiece.bind(s.facility);
+    const append = s.facility.appendPiece.bind(s.facility);
+    // In a browser the pieces go to the file store as slices of the take.
+    vi.spyOn(s.facility, 'writePiece').mockImplementation((dir, path, piece, recursive) => {
+      pieces.push([path, piece.end - piece.start]);
       order.push('write');
-      return write(dir, path, text, recursive);
+      return write(dir, path, piece, recursive);
     });
-    vi.spyOn(s.facility, 'appendBase64').mockImplementation((dir, path, text) => {
-      pieces.push([path, bytesOf(text)]);
+    vi.spyOn(s.facility, 'appendPiece').mockImplementation((dir, path, piece) => {
+      pieces.push([path, piece.end - piece.start]);
       order.push('append');
-      return append(dir, path, text);
+      return append(dir, path, piece);
     });
     s.wrapFetch((next) => (input, init) => {
       order.push('upload');
@@ -83,6 +80,29 @@ describe('handing a take to the app folder and the server', () => {
     expect(toasts).toEqual([]);
   });
 
+  it('the upload starts only once the whole copy is stored, the end of the write committed', async () => {
+    const video = take(3 * 61_440 + 17);
+    const expected = sha256(new Uint8Array(await video.arrayBuffer()));
+    const order: string[] = [];
+    const end = s.facility.endPieces.bind(s.facility);
+    vi.spyOn(s.facility, 'endPieces').mockImplementation(async (dir, path) => {
+      // Held back a while: an upload that did not wait for the end would overtake it.
+      await new Promise((r) => setTimeout(r, 50));
+      await end(dir, path);
+      order.push('end of write');
+    });
+    s.wrapFetch((next) => async (input, init) => {
+      // What the store holds when the upload starts, read past the file service's queue.
+      const stored = await s.facility.readBytes(FileDirectory.Documents, 'orlix/LBP-1001xPERF-2MWT.mp4').then(sha256, () => 'no copy');
+      order.push(`upload, copy ${stored === expected ? 'whole' : 'not whole'}`);
+      return next(input, init);
+    });
+    await handOver.handOver('LBP-1001', 'PERF-2MWT', video);
+    expect(order).toEqual(['end of write', 'upload, copy whole']);
+    const [up] = await uploads();
+    expect(sha256(await received(up.id))).toBe(expected);
+  });
+
   it('a refused upload is queued "POSTV" and keeps the copy; the replay sends the same bytes, then row and copy are gone', async () => {
     const video = take(200_000);
     await s.fault({ path: 'auth/try/upload', mode: 'status', status: 503, times: 1 });
@@ -102,7 +122,7 @@ describe('handing a take to the app folder and the server', () => {
   });
 
   it('a failed local write shows a short toast, and the upload still goes', async () => {
-    vi.spyOn(s.facility, 'writeBase64').mockRejectedValue(new Error('No space left on the device'));
+    vi.spyOn(s.facility, 'writePiece').mockRejectedValue(new Error('No space left on the device'));
     await handOver.handOver('LBP-1001', 'PERF-2MWT', take(1000));
     expect(toasts).toEqual([VIDEO_NOT_STORED_TOAST]);
     expect(await uploads()).toHaveLength(1);
