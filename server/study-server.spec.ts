@@ -477,8 +477,10 @@ describe('what the stand-in refuses', () => {
       if (r.json) expect(r.json.message).toMatch(/larger than/);
       if (!declared && r.json) expect(r.sent, path).toBeLessThan(25 * MiB);
     }
-    // A gigabyte went by; the log holds none of it and the server still answers.
-    expect(process.memoryUsage().rss - rssBefore).toBeLessThan(400 * MiB);
+    // A gigabyte went by; the log holds none of it and the server still answers. The process's
+    // memory also carries the other test files running beside this one: a body taken in would
+    // add the whole gigabyte, well above this bound.
+    expect(process.memoryUsage().rss - rssBefore).toBeLessThan(700 * MiB);
     expect(await lastLogged()).toMatchObject({ path: 'archiveUser', status: 413, body: null, bodyRead: false });
     expect((await fetch(`${guarded}/api/`, { headers: bearer() })).status).toBe(200);
   });
