@@ -282,6 +282,15 @@ test.describe('running a test group', () => {
     await pressBack(page);
     await expect(alert(page)).toHaveCount(0);
     await expectProcedure(page, 1);
+    // Two presses at once: the second comes while the alert is still opening, and only closes it.
+    await page.evaluate(() => {
+      document.dispatchEvent(new Event('backbutton'));
+      document.dispatchEvent(new Event('backbutton'));
+    });
+    await expect(alert(page)).toHaveCount(0);
+    await page.waitForTimeout(500);
+    await expect(alert(page)).toHaveCount(0);
+    await expectProcedure(page, 1);
 
     // The result page: the key opens the navigation alert; "Navigate" back to the first procedure saves nothing.
     await procedurePage(page).getByRole('button', { name: 'RUN TEST' }).click();

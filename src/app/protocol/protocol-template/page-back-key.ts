@@ -3,6 +3,7 @@ import { Platform } from '@ionic/angular/platform';
 import { DebugLog } from '../../core/debug-log';
 import { errorText } from '../../core/error-text';
 import { BackKeyService, PAGE_BACK_PRIORITY } from '../../platform/shell/back-key';
+import { RunnerAlertsService } from '../../service/protocol/runner-alerts.service';
 
 /**
  * A runner page's own hardware back-key handler: registered each time the page is entered (once
@@ -12,6 +13,7 @@ import { BackKeyService, PAGE_BACK_PRIORITY } from '../../platform/shell/back-ke
 export class PageBackKey {
   private readonly platform = inject(Platform);
   private readonly backKey = inject(BackKeyService);
+  private readonly alerts = inject(RunnerAlertsService);
   private remove: (() => void) | undefined;
   private shown = false;
 
@@ -23,7 +25,8 @@ export class PageBackKey {
     this.platform
       .ready()
       .then(() => {
-        if (this.shown && !this.remove) this.remove = this.backKey.register(PAGE_BACK_PRIORITY, this.handler);
+        // With a run alert open (or still opening) the key only closes it.
+        if (this.shown && !this.remove) this.remove = this.backKey.register(PAGE_BACK_PRIORITY, () => this.alerts.closeOpenAlert() || this.handler());
       })
       .catch((e) => DebugLog.log('Back key: platform not ready:', errorText(e)));
   }

@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationExtras, Router } from '@angular/router';
 import { AlertController, AlertInput } from '@ionic/angular';
+import { DebugLog } from '../../core/debug-log';
+import { errorText } from '../../core/error-text';
 import { SingleRun } from '../../core/single-run';
 import { TemplateRState } from './run-state.model';
 import { navigateLogged } from '../utils/logged-navigation';
@@ -24,13 +26,15 @@ export class RunnerAlertsService {
   private readonly alerts = inject(AlertController);
   private readonly router = inject(Router);
   private readonly jumps = new SingleRun();
+  /** The alert being opened or shown, with the end of its opening. */
+  private open: { created: Promise<HTMLIonAlertElement>; presented: Promise<void> } | null = null;
 
   /**
    * The navigation alert: "Navigate" re-opens the procedure page on the chosen procedure
    * (the current one unless another enabled entry is picked); nothing of this page is saved.
    */
-  async showNavigationOption(radioList: AlertInput[], target: Omit<TemplateRState, 'procedure'> & { procedure: number }): Promise<void> {
-    const alert = await this.alerts.create({
+  showNavigationOption(radioList: AlertInput[], target: Omit<TemplateRState, 'procedure'> & { procedure: number }): Promise<void> {
+    return this.show(this.alerts.create({
       header: NAVIGATION_ALERT_HEADER,
       inputs: radioList,
       buttons: [
@@ -43,21 +47,48 @@ export class RunnerAlertsService {
           },
         },
       ],
-    });
-    await alert.present();
+    }));
   }
 
   /** The exit alert: "Yes" returns to the test list without a record; nothing is saved. */
-  async cancelAndExit(withMessage: boolean): Promise<void> {
-    const alert = await this.alerts.create({
+  cancelAndExit(withMessage: boolean): Promise<void> {
+    return this.show(this.alerts.create({
       header: EXIT_ALERT_HEADER,
       message: withMessage ? EXIT_ALERT_MESSAGE : undefined,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'Yes', handler: () => void this.once(() => this.go([TEST_LIST_ROUTE])) },
       ],
-    });
-    await alert.present();
+    }));
+  }
+
+  /**
+   * Closes the alert that is open or still opening and gives true; false when there is none.
+   * The toolkit's own back-key handling ignores an alert during its opening, so a key pressed
+   * then would otherwise reach the page and open a second one.
+   */
+  closeOpenAlert(): boolean {
+    const open = this.open;
+    if (!open) return false;
+    open.presented
+      .then(() => open.created)
+      .then((alert) => alert.dismiss())
+      .catch((e) => DebugLog.log('Alert not closed:', errorText(e)));
+    return true;
+  }
+
+  /** Keeps the alert from the moment it is asked for until it has closed. */
+  private show(created: Promise<HTMLIonAlertElement>): Promise<void> {
+    const presented = created.then((alert) => alert.present());
+    const open = { created, presented };
+    this.open = open;
+    created
+      .then((alert) => alert.onDidDismiss())
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.open === open) this.open = null;
+      });
+    return presented;
   }
 
   /**
