@@ -4,7 +4,8 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
 
 const CPU_CGROUPS = '/sys/fs/cgroup/cpu';
-const GROUP = `${CPU_CGROUPS}/orlix-bench-worker`;
+// One group per bench process, so benchmarks run side by side do not share a quota.
+const GROUP = `${CPU_CGROUPS}/orlix-bench-worker-${process.pid}`;
 
 interface Proc {
   pid: number;
