@@ -2,6 +2,7 @@ import { Component, OnDestroy, OnInit, Type } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController, AlertInput, ModalController, Platform, ViewWillEnter } from '@ionic/angular';
 import dayjs from 'dayjs';
+import { Subscription } from 'rxjs';
 import { Dialogs, openDialog } from '../modal/dialogs';
 import { AuthenticationService } from '../service/authentication/authentication.service';
 import { ConfigDbService } from '../service/data-object/config/config-db.service';
@@ -63,6 +64,8 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
   readonly STUDY_TYPE_VELM = ConstantService.STUDY_TYPE_VELM;
   /** The one pending list load while a merge runs; entries and refreshes meanwhile join it. */
   private mergeWait: ReturnType<typeof setTimeout> | undefined;
+  /** The merge's end starts a pending load at once; the timer stays as the fallback. */
+  private mergeEnded: Subscription | undefined;
 
   constructor(
     private readonly platform: Platform,
@@ -96,9 +99,13 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
     this.utils.setKeyValue(ConstantService.SCROLL_POS_CONSTANT, '0').catch((e) => DebugLog.log('Scroll position not reset:', errorText(e)));
     this.checkDevice();
     void this.checkStudyType();
+    this.mergeEnded = UtilsService.dataLoadingEnded.subscribe(() => {
+      if (this.mergeWait !== undefined) this.retrieveParticipants();
+    });
   }
 
   ngOnDestroy(): void {
+    this.mergeEnded?.unsubscribe();
     clearTimeout(this.mergeWait);
     this.mergeWait = undefined;
   }
