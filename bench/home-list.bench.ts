@@ -54,7 +54,7 @@ function participants(count: number) {
 /** In the page before the app starts: keeps every resource timing and notes the first frame that shows rows without the spinner. */
 function watchList() {
   performance.setResourceTimingBufferSize(1_000_000);
-  const w = window as unknown as { benchShown?: number; benchLastChange?: number };
+  const w = window as unknown as { benchShown?: number; benchLastChange?: number; benchWatch?: MutationObserver };
   const tick = () => {
     const rows = document.querySelector('app-home .participant-row');
     if (rows && !document.querySelector('app-home .loading-row')) {
@@ -62,7 +62,8 @@ function watchList() {
       // Later changes of the list (rows whose state arrives late) move this on.
       const list = document.querySelector('app-home ion-content');
       w.benchLastChange = w.benchShown;
-      new MutationObserver(() => (w.benchLastChange = performance.now())).observe(list!, { subtree: true, childList: true, attributes: true });
+      w.benchWatch = new MutationObserver(() => (w.benchLastChange = performance.now()));
+      w.benchWatch.observe(list!, { subtree: true, childList: true, attributes: true });
       return;
     }
     requestAnimationFrame(tick);
@@ -102,7 +103,9 @@ async function signInAndWait(page: Page, beforeSignIn: () => Promise<string>) {
     { timeout: 600_000, polling: 250 },
   );
   const load = await page.evaluate((start) => {
-    const w = window as unknown as { benchShown: number; benchLastChange: number };
+    const w = window as unknown as { benchShown: number; benchLastChange: number; benchWatch: MutationObserver };
+    // Settled: the watch has done its part; left on, it would record every change the scrolling makes.
+    w.benchWatch.disconnect();
     const merge = performance.getEntriesByType('resource').filter((e) => /\/api\/.+\/datascreen$|\/api\/filteredUsers$/.test(e.name));
     const lastReply = Math.max(...merge.map((e) => (e as PerformanceResourceTiming).responseEnd));
     // The app marks the moment its merge ends: the last row the merge writes is stored.
