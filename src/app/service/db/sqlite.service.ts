@@ -5,7 +5,8 @@ import { SqlConnection, SqlEngine, SqlResultSet } from '../../platform/sqlite/sq
 import { DebugLog } from '../../core/debug-log';
 import { asError, isDamagedDatabase, messageOf } from './sql-errors';
 import { BuiltStatement, DecoratedTx, insertStatement, RunningTx } from './statement-builder';
-import { InsertEachOutcome, runEach, TransactionQueue } from './transaction-queue';
+import { insertRows } from './bulk-insert';
+import { InsertEachOutcome, TransactionQueue } from './transaction-queue';
 
 export type { DecoratedTx, StatementError, StatementSuccess } from './statement-builder';
 export { toSqlValue } from './statement-builder';
@@ -118,7 +119,7 @@ export class SqliteService {
       }
     });
     DebugLog.log('Inserting', rows.length, 'rows, each on its own');
-    return TransactionQueue.of(db.name).inTransaction(db.connection, (conn) => runEach(conn, built, this.watchSql));
+    return TransactionQueue.of(db.name).inTransaction(db.connection, (conn) => insertRows(conn, built, this.watchSql));
   }
 
   executeInTransaction(db: DbHandle, cbOnTx?: (tx: DecoratedTx) => void): Promise<SqlResultSet[]> {

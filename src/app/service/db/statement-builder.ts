@@ -108,6 +108,32 @@ export function insertStatement(verb: 'INSERT' | 'REPLACE', tblName: string, val
   return { sql, params: b.params };
 }
 
+/** Bound values per statement: well under the smallest limit a device's SQLite may have (999). */
+export const MAX_BOUND = 500;
+
+/** Texts of inserts of several rows, by the one-row text and then the row count. */
+const rowsTexts = new Map<string, Map<number, string>>();
+
+/**
+ * The text inserting `rows` rows at once of an insert text `insertStatement` made: its values
+ * list repeated. The same text object for the same count, so SQLite finds its prepared statement.
+ */
+export function insertRowsText(oneRow: string, rows: number): string {
+  let byCount = rowsTexts.get(oneRow);
+  if (!byCount) {
+    // A handful of record shapes in practice; the bound only keeps odd callers from growing it.
+    if (rowsTexts.size >= 64) rowsTexts.clear();
+    rowsTexts.set(oneRow, (byCount = new Map<number, string>()));
+  }
+  let text = byCount.get(rows);
+  if (text === undefined) {
+    const values = oneRow.slice(oneRow.lastIndexOf(' VALUES ') + ' VALUES '.length);
+    text = oneRow + `, ${values}`.repeat(rows - 1);
+    byCount.set(rows, text);
+  }
+  return text;
+}
+
 /** An UPDATE setting the record's columns where each `where` column equals its `whereParams` value. */
 export function updateStatement(tblName: string, where: unknown, whereParams: unknown, values: object): BuiltStatement {
   const c = conditions(tblName, where, whereParams);
