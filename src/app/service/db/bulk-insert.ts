@@ -1,38 +1,43 @@
 import { SqlConnection, SqlValue } from '../../platform/sqlite/sql-engine';
 import { appendTo } from '../utils/collections';
-import { BuiltStatement, insertRowsText, MAX_BOUND } from './statement-builder';
+import { boundValues, InsertText, insertRowsText, MAX_BOUND } from './statement-builder';
 import { InsertEachOutcome, runAlone, runEach, SqlErrorWatcher, throwIfLost } from './transaction-queue';
 
 /**
- * `runEach` for inserts built by `insertStatement`, with the same rows stored and the same
- * outcome, in far fewer statements: rows of one text go in statements of many rows each, and
- * only a statement that fails has its rows run again one by one, so a failing row still leaves
- * the others. A merge inserts tens of thousands of rows; on a device each statement costs a
- * call across to the native side.
+ * `runEach` of the inserts of `records`, each by its text from `insertText` (an Error where none
+ * could be built), with the same rows stored and the same outcome, in far fewer statements: rows
+ * of one text go in statements of many rows each, and only a statement that fails has its rows
+ * run again one by one, so a failing row still leaves the others. A merge inserts tens of
+ * thousands of rows; on a device each statement costs a call across to the native side.
  *
  * The rows of each text keep their order, so every table's rows get the same rowids and a
  * UNIQUE column keeps the same first row; rows of different texts go to different tables or
  * column lists, which no constraint or trigger of the schema ties together. Failures are
- * reported in the order of `statements`.
+ * reported in the order of the records.
  */
-export async function insertRows(conn: SqlConnection, statements: readonly (BuiltStatement | Error)[], watch: SqlErrorWatcher): Promise<InsertEachOutcome> {
+export async function insertRows(
+  conn: SqlConnection,
+  texts: readonly (InsertText | Error)[],
+  records: readonly object[],
+  watch: SqlErrorWatcher,
+): Promise<InsertEachOutcome> {
+  const alone = (at: number, text: InsertText) => ({ sql: text.sql, params: boundValues(text.columns, records[at]) });
   // An engine on another thread takes the statements in one step already.
-  if (conn.runBatch) return runEach(conn, statements, watch);
+  if (conn.runBatch) return runEach(conn, texts.map((t, at) => (t instanceof Error ? t : alone(at, t))), watch);
   const failed: { at: number; error: Error }[] = [];
-  const byText = new Map<string, number[]>();
-  statements.forEach((st, at) => (st instanceof Error ? failed.push({ at, error: st }) : appendTo(byText, st.sql, at)));
+  const byText = new Map<InsertText, number[]>();
+  texts.forEach((t, at) => (t instanceof Error ? failed.push({ at, error: t }) : appendTo(byText, t, at)));
   let stored = 0;
-  for (const [oneRow, rows] of byText) {
-    const width = (statements[rows[0]] as BuiltStatement).params.length;
+  for (const [text, rows] of byText) {
+    const width = text.columns.length;
     const perStatement = Math.max(1, Math.floor(MAX_BOUND / Math.max(width, 1)));
     for (let from = 0; from < rows.length; from += perStatement) {
       const part = rows.slice(from, from + perStatement);
       if (part.length > 1) {
         const params = new Array<SqlValue>(part.length * width);
-        let k = 0;
-        for (const at of part) for (const v of (statements[at] as BuiltStatement).params) params[k++] = v;
+        part.forEach((at, k) => boundValues(text.columns, records[at], params, k * width));
         try {
-          await conn.run(insertRowsText(oneRow, part.length), params);
+          await conn.run(insertRowsText(text.sql, part.length), params);
           stored += part.length;
           continue;
         } catch (e) {
@@ -41,7 +46,7 @@ export async function insertRows(conn: SqlConnection, statements: readonly (Buil
         }
       }
       for (const at of part) {
-        const error = await runAlone(conn, statements[at] as BuiltStatement, watch);
+        const error = await runAlone(conn, alone(at, text), watch);
         if (error) failed.push({ at, error });
         else stored++;
       }
