@@ -42,6 +42,7 @@ interface RecordShape {
 
 /** An insert's text and the columns its values are bound from, in order: one for all records of a shape. */
 export interface InsertText {
+  table: string;
   sql: string;
   columns: readonly string[];
 }
@@ -118,7 +119,7 @@ export function insertText(verb: 'INSERT' | 'REPLACE', tblName: string, values: 
   let text = shape.texts.get(verb);
   if (text === undefined) {
     const sql = `${verb} INTO ${shape.table} (${shape.columns.join(', ')}) VALUES (${shape.columns.map(() => '?').join(', ')})`;
-    text = { sql, columns: shape.columns };
+    text = { table: shape.table, sql, columns: shape.columns };
     shape.texts.set(verb, text);
   }
   return text;
