@@ -1,3 +1,4 @@
+import { get } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRecords } from '../../../../testing/records';
 import { useServerLink } from '../../../../testing/server-link';
@@ -49,6 +50,18 @@ const ACC = { gx: 100, gy: -200, gz: 300, ax: 8192, ay: -8192, az: 0 };
 const MAG = { mx: 320, my: -160, mz: 560 };
 const QUAT = { w: 16384, x: 0, y: -8192, z: 4096 };
 const ACC_VALUES = '8192,1.0000152590218967,100,0.762951094834821,-8192,-1.0000152590218967,-200,-1.525902189669642,0,0,300,2.288853284504463';
+
+/** A GET on a new connection, whatever the pool holds. */
+function freshGet(url: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve(Buffer.concat(chunks)));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
 
 beforeEach(() => {
   recording = false;
@@ -303,11 +316,11 @@ describe('sensor files at Next, against the stand-in', () => {
 
     expect(ORDER.map((name) => atUpload.get(name))).toEqual(held);
     const byName = new Map(ORDER.map((name, i) => [name, held[i]]));
-    const rows = await uploads();
+    // Read back over a connection of its own: after uploads this size a pooled one may already be closed by the stand-in.
+    const rows = JSON.parse((await freshGet(`${s.origin}/__test/uploads`)).toString()) as Awaited<ReturnType<typeof uploads>>;
     expect(rows).toHaveLength(12);
     for (const row of rows) {
-      const sent = Buffer.from(await (await fetch(`${s.origin}/__test/uploads/${row.id}`)).arrayBuffer());
-      expect(sent).toEqual(byName.get(`${P}x${CODE}x${row.location}x${row.type}.csv`));
+      expect(await freshGet(`${s.origin}/__test/uploads/${row.id}`)).toEqual(byName.get(`${P}x${CODE}x${row.location}x${row.type}.csv`));
     }
   });
 
