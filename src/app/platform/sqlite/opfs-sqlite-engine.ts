@@ -1,6 +1,7 @@
 import { DebugLog } from '../../core/debug-log';
 import { errorText } from '../../core/error-text';
 import { DatabaseImageStore } from './image-store';
+import { CELL_BLOB, CELL_NUMBER, CELL_TEXT, ValuePacker } from './opfs-protocol';
 import type { BatchReply, GroupReply, OpenReply, StatementBatch, WorkerError, WorkerHello, WorkerReply, WorkerRequest, WorkerResult } from './opfs-protocol';
 import { SqlBatchOutcome, SqlConnection, SqlEngine, SqlGroupOutcome, SqlResultSet, SqlRow, SqlStatement, SqlStatementGroup } from './sql-engine';
 import { DatabaseDamagedError } from './sqljs-engine';
@@ -12,32 +13,65 @@ function toError(e: WorkerError): Error {
   return e.name === 'DatabaseDamaged' ? new DatabaseDamagedError(e.message) : new Error(e.message);
 }
 
+/** The rows as objects, built from the packed values in one pass. */
 function toResultSet(r: WorkerResult): SqlResultSet {
-  const rows: SqlRow[] = new Array<SqlRow>(r.values.length);
-  for (let n = 0; n < r.values.length; n++) {
-    const values = r.values[n];
-    const row: SqlRow = {};
-    for (let i = 0; i < r.columns.length; i++) row[r.columns[i]] = values[i];
-    rows[n] = row;
+  const rows: SqlRow[] = new Array<SqlRow>(r.rowCount);
+  const cells = r.cells;
+  if (cells) {
+    const { kinds, nums, text, blobs } = cells;
+    const { columns } = r;
+    const width = columns.length;
+    let k = 0;
+    let pos = 0;
+    for (let n = 0; n < r.rowCount; n++) {
+      const row: SqlRow = {};
+      for (let i = 0; i < width; i++, k++) {
+        switch (kinds[k]) {
+          case CELL_NUMBER:
+            row[columns[i]] = nums[k];
+            break;
+          case CELL_TEXT: {
+            const end = nums[k];
+            row[columns[i]] = text.slice(pos, end);
+            pos = end;
+            break;
+          }
+          case CELL_BLOB:
+            row[columns[i]] = blobs[nums[k]];
+            break;
+          default:
+            row[columns[i]] = null;
+        }
+      }
+      rows[n] = row;
+    }
   }
   return { rows, rowsAffected: r.rowsAffected };
 }
 
-/** The statements of one message, from `from` up to `to`, each text sent once. */
-function sliceOf(statements: readonly SqlStatement[], from: number, to = Math.min(from + BATCH_SLICE, statements.length)): StatementBatch {
+/** The statements of one message, from `from` up to `to`, each text sent once; the buffers that can move go in `transfer`. */
+function sliceOf(statements: readonly SqlStatement[], transfer: Transferable[], from: number, to = Math.min(from + BATCH_SLICE, statements.length)): StatementBatch {
   const index = new Map<string, number>();
-  const batch: StatementBatch = { texts: [], statements: [] };
-  for (let i = from; i < to; i++) {
+  const texts: string[] = [];
+  const shape = new Int32Array((to - from) * 2);
+  const values = new ValuePacker();
+  for (let i = from, at = 0; i < to; i++, at += 2) {
     const { sql, params } = statements[i];
     let text = index.get(sql);
     if (text === undefined) {
-      text = batch.texts.push(sql) - 1;
+      text = texts.push(sql) - 1;
       index.set(sql, text);
     }
-    batch.statements.push({ text, params });
+    shape[at] = text;
+    shape[at + 1] = params.length;
+    for (let v = 0; v < params.length; v++) values.add(params[v]);
   }
-  return batch;
+  transfer.push(shape.buffer);
+  return { texts, shape, values: values.done(transfer) };
 }
+
+/** Numbers the batches sent in slices. */
+let chains = 0;
 
 /** Requests to the worker and their answers, in order; a worker that dies fails everything still waiting. */
 class WorkerLink {
@@ -130,8 +164,18 @@ export class OpfsConnection implements SqlConnection {
   async runBatch(statements: readonly SqlStatement[], mode: 'stop' | 'each'): Promise<SqlBatchOutcome> {
     this.check();
     const outcome: SqlBatchOutcome = { results: [], failures: [], lost: false };
+    // Every slice goes at once: the worker runs one while the page packs the next.
+    const id = ++chains;
+    const replies: Promise<BatchReply>[] = [];
     for (let from = 0; from < statements.length; from += BATCH_SLICE) {
-      const reply = await this.link.call<BatchReply>({ op: 'batch', batch: sliceOf(statements, from), mode, begin: this.begins() });
+      const transfer: Transferable[] = [];
+      const batch = sliceOf(statements, transfer, from);
+      const reply = this.link.call<BatchReply>({ op: 'batch', batch, mode, chain: { id, first: from === 0 }, begin: this.begins() }, transfer);
+      reply.catch(() => undefined);
+      replies.push(reply);
+    }
+    for (let n = 0, from = 0; n < replies.length; n++, from += BATCH_SLICE) {
+      const reply = await replies[n];
       for (const r of reply.results) outcome.results.push(r && toResultSet(r));
       for (const f of reply.failures) outcome.failures.push({ index: from + f.index, error: toError(f.error) });
       outcome.lost = reply.lost;
@@ -144,12 +188,12 @@ export class OpfsConnection implements SqlConnection {
   async runGroups(groups: readonly SqlStatementGroup[]): Promise<SqlGroupOutcome[]> {
     this.check();
     const all = groups.flatMap((g) => g.statements);
-    const replies = await this.link.call<GroupReply[]>({
-      op: 'groups',
-      batch: sliceOf(all, 0, all.length),
-      groups: groups.map((g) => ({ count: g.statements.length, guarded: g.guarded })),
-      begin: this.begins(),
-    });
+    const transfer: Transferable[] = [];
+    const batch = sliceOf(all, transfer, 0, all.length);
+    const replies = await this.link.call<GroupReply[]>(
+      { op: 'groups', batch, groups: groups.map((g) => ({ count: g.statements.length, guarded: g.guarded })), begin: this.begins() },
+      transfer,
+    );
     return replies.map((r) => ({
       results: r.results.map(toResultSet),
       failure: r.failure && { index: r.failure.index, error: toError(r.failure.error) },
