@@ -112,8 +112,12 @@ export type WorkerRequest =
    * SQLite ends the transaction itself after a failure.
    */
   | ({ op: 'batch'; batch: StatementBatch; mode: 'stop' | 'each'; chain: BatchChain } & Begins)
-  /** Logical transactions in order, each inside the open one, each standing alone. */
-  | ({ op: 'groups'; batch: StatementBatch; groups: { count: number; guarded: boolean }[] } & Begins)
+  /**
+   * Logical transactions in order, each inside the open one, each standing alone. With
+   * `commitReply`, the worker then commits (unless a group lost the transaction) and answers the
+   * commit under that id, as it would a 'commit' sent after the answer: a round trip fewer.
+   */
+  | ({ op: 'groups'; batch: StatementBatch; groups: { count: number; guarded: boolean }[]; commitReply?: number } & Begins)
   | { op: 'export' }
   | { op: 'close' }
   /** Removes the database and its journal from the store; the database must be closed. */

@@ -115,6 +115,14 @@ class WorkerLink {
     });
   }
 
+  /** A request the worker answers twice: under its own id, then under the one `make` is given. */
+  callTwice<T>(make: (followUp: number) => WorkerRequest, transfer: Transferable[] = []): [Promise<T>, Promise<void>] {
+    if (this.broken) return [Promise.reject(this.broken), Promise.reject(this.broken)];
+    const followUp = ++this.seq;
+    const second = new Promise<void>((resolve, reject) => this.pending.set(followUp, { resolve: resolve as (v: unknown) => void, reject }));
+    return [this.call<T>(make(followUp), transfer), second];
+  }
+
   private fail(e: Error): void {
     this.broken ??= e;
     for (const w of this.pending.values()) w.reject(e);
@@ -187,14 +195,45 @@ export class OpfsConnection implements SqlConnection {
   /** Every group in one message: a burst of small transactions costs one round trip, not one per statement. */
   async runGroups(groups: readonly SqlStatementGroup[]): Promise<SqlGroupOutcome[]> {
     this.check();
+    return this.sendGroups(groups, null);
+  }
+
+  /** The groups and the commit in one message; the worker answers for the groups first, then once the commit is durable. */
+  runGroupsAndCommit(groups: readonly SqlStatementGroup[]): { outcomes: Promise<SqlGroupOutcome[]>; durable: Promise<void> } {
+    let durable = null as Promise<void> | null;
+    const outcomes = (async () => {
+      this.check();
+      return this.sendGroups(groups, (d) => {
+        durable = d;
+      });
+    })();
+    // Nothing was sent when the connection is closed: the commit then fails as the groups do.
+    durable ??= outcomes.then(() => undefined);
+    durable.catch(() => undefined);
+    return { outcomes, durable };
+  }
+
+  private async sendGroups(groups: readonly SqlStatementGroup[], committed: ((durable: Promise<void>) => void) | null): Promise<SqlGroupOutcome[]> {
     const all = groups.flatMap((g) => g.statements);
     const transfer: Transferable[] = [];
     const batch = sliceOf(all, transfer, 0, all.length);
-    const replies = await this.link.call<GroupReply[]>(
-      { op: 'groups', batch, groups: groups.map((g) => ({ count: g.statements.length, guarded: g.guarded })), begin: this.begins() },
-      transfer,
-    );
-    return replies.map((r) => ({
+    const req = (commitReply?: number): WorkerRequest => ({
+      op: 'groups',
+      batch,
+      groups: groups.map((g) => ({ count: g.statements.length, guarded: g.guarded })),
+      commitReply,
+      begin: this.begins(),
+    });
+    let sent: Promise<GroupReply[]>;
+    if (committed) {
+      const [first, durable] = this.link.callTwice<GroupReply[]>(req, transfer);
+      durable.catch(() => undefined);
+      committed(durable);
+      sent = first;
+    } else {
+      sent = this.link.call<GroupReply[]>(req(), transfer);
+    }
+    return (await sent).map((r) => ({
       results: r.results.map(toResultSet),
       failure: r.failure && { index: r.failure.index, error: toError(r.failure.error) },
       lost: r.lost,

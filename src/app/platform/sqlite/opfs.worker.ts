@@ -674,21 +674,41 @@ async function handle(req: WorkerRequest): Promise<unknown> {
   }
 }
 
+function answer(id: number, reply: { ok: true; value: unknown } | { ok: false; error: WorkerError }): void {
+  const transfer = outgoing;
+  outgoing = [];
+  if (reply.ok && reply.value instanceof Uint8Array) transfer.push(reply.value.buffer);
+  const message: WorkerReply = { id, ...reply };
+  scope.postMessage(message, transfer);
+}
+
+/** After groups sent with their commit: COMMIT, unless a group lost the transaction (the page then rolls back and runs the others again). */
+function commitAfter(groupsReply: { ok: true; value: unknown } | { ok: false; error: WorkerError }): void {
+  if (groupsReply.ok && (groupsReply.value as GroupReply[]).some((g) => g.lost)) {
+    throw new StoreError('Error', 'not committed: SQLite gave up the transaction');
+  }
+  commit();
+}
+
 // One request at a time, in the order sent.
 let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (ev: MessageEvent<{ id: number; req: WorkerRequest }>) => {
   const { id, req } = ev.data;
   queue = queue.then(async () => {
-    let reply: WorkerReply;
+    let reply: { ok: true; value: unknown } | { ok: false; error: WorkerError };
     try {
-      reply = { id, ok: true, value: await handle(req) };
+      reply = { ok: true, value: await handle(req) };
     } catch (e) {
-      reply = { id, ok: false, error: errorOf(e) };
+      reply = { ok: false, error: errorOf(e) };
     }
-    const transfer = outgoing;
-    outgoing = [];
-    if (reply.ok && reply.value instanceof Uint8Array) transfer.push(reply.value.buffer);
-    scope.postMessage(reply, transfer);
+    answer(id, reply);
+    if (req.op !== 'groups' || req.commitReply === undefined) return;
+    try {
+      commitAfter(reply);
+      answer(req.commitReply, { ok: true, value: undefined });
+    } catch (e) {
+      answer(req.commitReply, { ok: false, error: errorOf(e) });
+    }
   });
 };
 scope.postMessage(supported());

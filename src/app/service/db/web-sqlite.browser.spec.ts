@@ -172,7 +172,7 @@ describe('moving the database of the previous web engine', () => {
 
 describe('transactions on their way to the worker', () => {
   let engine: OpfsSqliteEngine | null = null;
-  /** The operations the page sent, in order. */
+  /** The operations the page sent, in order; '+commit' where the commit went with them. */
   let sent: string[] = [];
   let sqlite: SqliteService;
   let db: ReturnType<SqliteService['openDatabase']>;
@@ -183,9 +183,10 @@ describe('transactions on their way to the worker', () => {
     sent = [];
     engine = newEngine(() => {
       const worker = appWorker();
-      const post = worker.postMessage.bind(worker) as (m: { req: { op: string } }, t: Transferable[]) => void;
-      worker.postMessage = ((m: { req: { op: string } }, t: Transferable[] = []) => {
-        sent.push(m.req.op);
+      type Sent = { req: { op: string; commitReply?: number } };
+      const post = worker.postMessage.bind(worker) as (m: Sent, t: Transferable[]) => void;
+      worker.postMessage = ((m: Sent, t: Transferable[] = []) => {
+        sent.push(m.req.commitReply === undefined ? m.req.op : `${m.req.op}+commit`);
         post(m, t);
       }) as typeof worker.postMessage;
       return worker;
@@ -201,7 +202,7 @@ describe('transactions on their way to the worker', () => {
     engine = null;
   });
 
-  it('sends transactions queued together in one message, each committing or rolling back alone, in order', async () => {
+  it('sends transactions queued together in one message with their commit, each committing or rolling back alone, in order', async () => {
     sent = [];
     const put = (k: string) => sqlite.execute(db, 'INSERT INTO t (k, v) VALUES (?, ?)', [k, 'v']);
     const settled = await Promise.allSettled([
@@ -218,7 +219,7 @@ describe('transactions on their way to the worker', () => {
         tx.executeSql("UPDATE t SET v = 'e seen' WHERE k = 'e'");
       }),
     ]);
-    expect(sent).toEqual(['groups', 'commit']);
+    expect(sent).toEqual(['groups+commit']);
     expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected', 'fulfilled']);
     for (const s of [settled[1], settled[3]]) expect(String((s as PromiseRejectedResult).reason)).toMatch(/UNIQUE constraint failed: t.k/);
     expect(await q('SELECT k, v FROM t ORDER BY rowid')).toEqual([
@@ -239,11 +240,11 @@ describe('transactions on their way to the worker', () => {
       tx.executeSql('INSERT INTO child (p) VALUES (7)');
     });
     // Queued once the first one's COMMIT has been sent, before its answer.
-    await expect.poll(() => sent).toEqual(['groups', 'commit']);
+    await expect.poll(() => sent).toEqual(['groups+commit']);
     const after = sqlite.execute(db, "INSERT INTO t (k, v) VALUES ('after', 'kept')");
     await expect(orphan).rejects.toThrow(/FOREIGN KEY constraint failed/);
     await expect(after).resolves.toMatchObject({ rowsAffected: 1 });
-    expect(sent.slice(0, 4)).toEqual(['groups', 'commit', 'groups', 'commit']);
+    expect(sent.slice(0, 2)).toEqual(['groups+commit', 'groups+commit']);
     expect(await q('SELECT k FROM t ORDER BY rowid')).toEqual([{ k: 'after' }]);
     expect(await q('SELECT COUNT(*) AS n FROM child')).toEqual([{ n: 0 }]);
   });
