@@ -494,7 +494,7 @@ function groups(statements: StatementBatch, shape: { count: number; guarded: boo
         break;
       }
     }
-  if (!reply.failure) {
+    if (!reply.failure) {
       if (guarded) control('RELEASE tx');
       continue;
     }
