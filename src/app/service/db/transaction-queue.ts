@@ -148,12 +148,21 @@ export class TransactionQueue {
       }
     };
     const plans = new Map<QueuedJob, PlannedStatements>();
+    /** Set when the last groups went with the commit. */
+    let committed: Promise<void> | null = null;
     for (let i = 0; i < batch.length; ) {
       const grouped = conn.runGroups ? groupsFrom(batch, i, plans) : [];
       if (grouped.length) {
         let outcomes: SqlGroupOutcome[] | Error;
+        const groups = grouped.map((p) => p.group!);
         try {
-          outcomes = await conn.runGroups!(grouped.map((p) => p.group!));
+          if (conn.runGroupsAndCommit && i + grouped.length === batch.length) {
+            const sent = conn.runGroupsAndCommit(groups);
+            committed = sent.durable;
+            outcomes = await sent.outcomes;
+          } else {
+            outcomes = await conn.runGroups!(groups);
+          }
         } catch (e) {
           outcomes = asError(e);
         }
@@ -183,7 +192,7 @@ export class TransactionQueue {
     }
     let durable: Promise<void>;
     try {
-      durable = (await conn.commit()).durable;
+      durable = committed ?? (await conn.commit()).durable;
     } catch (e) {
       await conn.rollback().catch(() => undefined);
       for (const d of done) d.job.reject(e);
