@@ -23,10 +23,8 @@ const TYPES = ConstantService.SENSOR_DATA_TYPES;
 
 /** One decoding of the whole recording. */
 export interface DecodeRun {
-  /** Decoding and the twelve flat CSV texts. */
+  /** Decoding and the twelve files' contents as the camera page hands them to the write and the upload. */
   ms: number;
-  /** UTF-8 encoding of the texts, as for writing them, once after the recording. */
-  encodeMs: number;
   rows: number;
   csvBytes: number;
   /** Largest heap growth seen during the run over the heap before it, bytes. */
@@ -41,9 +39,6 @@ export interface DecodeFigures {
   runs: number;
   medianMs: number;
   bestMs: number;
-  medianEncodeMs: number;
-  /** Median of decoding, texts and encoding together. */
-  medianTotalMs: number;
   heapGrowth: number;
   peakRss?: number;
 }
@@ -76,7 +71,7 @@ export function recordedNotifications(): RecordedNotifications {
 export async function decodeRecording(
   notifications: RecordedNotifications,
   checkpoint: DecodeCheckpoint,
-): Promise<Pick<DecodeRun, 'ms' | 'encodeMs' | 'rows' | 'csvBytes'>> {
+): Promise<Pick<DecodeRun, 'ms' | 'rows' | 'csvBytes'>> {
   const counters = newSensorRowCounters();
   const levels: SensorCalibLevels[] = LOCATIONS.map(() => ({ acc: 0, gyro: 0, mag: 0 }));
   const file = (type: string) => new SensorCsvFile(SensorHelperService.getCsvHeaderFromDataType(type)!);
@@ -116,17 +111,12 @@ export async function decodeRecording(
       }
     }
   }
-  // The twelve files as the camera page hands them on: flat texts.
-  const texts = files.flatMap((f) => [f.accel.text(), f.mag.text(), f.quat.text()]);
+  // The twelve files as the camera page hands them on: their UTF-8 bytes, ready for the write and the upload.
+  const contents = files.flatMap((f) => [f.accel.blob(), f.mag.blob(), f.quat.blob()]);
   const ms = performance.now() - start - paused;
-  // Written as UTF-8; a one-off after the recording, so timed apart.
-  const utf8 = new TextEncoder();
-  let csvBytes = 0;
-  const encodeStart = performance.now();
-  for (const text of texts) csvBytes += utf8.encode(text).length;
-  const encodeMs = performance.now() - encodeStart;
+  const csvBytes = contents.reduce((sum, blob) => sum + blob.size, 0);
   await checkpoint();
-  return { ms, encodeMs, rows, csvBytes };
+  return { ms, rows, csvBytes };
 }
 
 /** Figures of the runs after the first, which only warms the JIT up. */
@@ -144,8 +134,6 @@ export function summariseDecodeRuns(notifications: number, runs: readonly Decode
     runs: measured.length,
     medianMs: median(times),
     bestMs: times[0],
-    medianEncodeMs: median(measured.map((m) => m.encodeMs)),
-    medianTotalMs: median(measured.map((m) => m.ms + m.encodeMs)),
     heapGrowth: Math.max(...measured.map((m) => m.heapGrowth)),
     peakRss: last.peakRss === undefined ? undefined : Math.max(...rss),
   };
@@ -158,10 +146,10 @@ export function describeSensorDecode(label: string, f: DecodeFigures): string {
   return [
     `sensor decode + CSV, ${label}: ${f.notifications} notifications (${ADDRESSES.length} sensors x ${RECORDING_MS / 1000} s at ` +
       `${perSecond} per second), ${f.rows} rows, ${mb(f.csvBytes)} MB of CSV`,
-    `  decode + CSV texts: median ${f.medianMs.toFixed(1)} ms, best ${f.bestMs.toFixed(1)} ms over ${f.runs} runs`,
+    `  decode + CSV file contents (UTF-8 bytes): median ${f.medianMs.toFixed(1)} ms, best ${f.bestMs.toFixed(1)} ms over ${f.runs} runs`,
     `  ratio to real time: median ${(RECORDING_MS / f.medianMs).toFixed(0)}x, best ${(RECORDING_MS / f.bestMs).toFixed(0)}x (goal >= 200x)`,
-    `  UTF-8 encoding of the texts for writing, once after the recording: median ${f.medianEncodeMs.toFixed(1)} ms; ` +
-      `with it, median ${f.medianTotalMs.toFixed(1)} ms = ${(RECORDING_MS / f.medianTotalMs).toFixed(0)}x real time`,
+    `  UTF-8 encoding for the write and the upload: none left, the contents are built as bytes; ` +
+      `decode + contents + encoding, median ${f.medianMs.toFixed(1)} ms = ${(RECORDING_MS / f.medianMs).toFixed(0)}x real time`,
     `  peak memory: heap growth ${mb(f.heapGrowth)} MB` +
       (f.peakRss !== undefined ? `, rss ${mb(f.peakRss)} MB` : ''),
   ].join('\n');

@@ -4,7 +4,7 @@ import { DecodeRun, decodeRecording, recordedNotifications } from '../sensor-dec
 declare global {
   interface Window {
     sensorNotificationCount: () => number;
-    decodeSensorRecording: (yieldTasks: boolean) => Promise<Pick<DecodeRun, 'ms' | 'encodeMs' | 'rows' | 'csvBytes'>>;
+    decodeSensorRecording: (yieldTasks: boolean) => Promise<Pick<DecodeRun, 'ms' | 'rows' | 'csvBytes'>>;
   }
 }
 

@@ -58,7 +58,9 @@ export const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: AfterFirstScreenPreloading })],
+  // The shell moves to "login" or "home" once it owns the database and knows the sign-in state;
+  // acting on the start address as well would only load the home page's code behind a refusal.
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: AfterFirstScreenPreloading, initialNavigation: 'disabled' })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

@@ -27,6 +27,8 @@ export interface FileFacility {
   appendBase64(directory: FileDirectory, path: string, data: string): Promise<void>;
   /** Creates or replaces a file with the text as UTF-8. Resolves with the file's address. */
   writeText(directory: FileDirectory, path: string, text: string, recursive: boolean): Promise<string>;
+  /** Creates or replaces a file with the blob's bytes, in one write. Resolves with the file's address. */
+  writeBlob(directory: FileDirectory, path: string, blob: Blob, recursive: boolean): Promise<string>;
   /** Removes one file; fails when there is none. */
   deleteFile(directory: FileDirectory, path: string): Promise<void>;
   /** The file's exact bytes; fails when there is no such file. */

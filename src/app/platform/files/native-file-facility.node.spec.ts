@@ -61,6 +61,15 @@ describe('NativeFileFacility', () => {
     expect(plugin.deleteFile).toHaveBeenCalledWith({ path: 'tavrin/text.txt', directory: 'DATA' });
   });
 
+  it('writes a blob as the base64 of its exact bytes, in one call, and reads them back', async () => {
+    const { facility, plugin } = device();
+    const bytes = Uint8Array.from([0x69, 0x64, 0x0a, 0xc3, 0xa4, 0x00, 0xff]);
+    await expect(facility.writeBlob(DOCS, 'orlix/a.csv', new Blob([bytes], { type: 'text/csv' }), true)).resolves.toBe('file:///DOCUMENTS/orlix/a.csv');
+    expect(plugin.writeFile).toHaveBeenCalledTimes(1);
+    expect(plugin.writeFile).toHaveBeenCalledWith({ path: 'orlix/a.csv', directory: 'DOCUMENTS', data: 'aWQKw6QA/w==', recursive: true });
+    expect(Array.from(await facility.readBytes(DOCS, 'orlix/a.csv'))).toEqual(Array.from(bytes));
+  });
+
   it('does not start a file from an append: a missing file fails and the plugin is not asked to append', async () => {
     const { facility, plugin } = device();
     await expect(facility.appendBase64(DOCS, 'orlix/none.mp4', 'AA==')).rejects.toMatchObject({ code: 'NOT_FOUND' });

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, FilesystemPlugin } from '@capacitor/filesystem';
 import { FileDirectory, FileFacility, FileFacilityError, storedPayload } from './file-facility';
 import { errorText } from '../../core/error-text';
+import { bytesToBase64 } from '../../core/base64';
 
 const DIRECTORIES: Record<FileDirectory, Directory> = {
   documents: Directory.Documents,
@@ -43,6 +44,13 @@ export class NativeFileFacility implements FileFacility {
 
   async writeText(directory: FileDirectory, path: string, text: string, recursive: boolean): Promise<string> {
     const result = await this.plugin.writeFile({ path, directory: DIRECTORIES[directory], data: text, encoding: Encoding.UTF8, recursive });
+    return result.uri;
+  }
+
+  /** The plugin takes bytes only as base64 text; one call, like a text write, not a chunked write that could stop half way. */
+  async writeBlob(directory: FileDirectory, path: string, blob: Blob, recursive: boolean): Promise<string> {
+    const data = bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
+    const result = await this.plugin.writeFile({ path, directory: DIRECTORIES[directory], data, recursive });
     return result.uri;
   }
 

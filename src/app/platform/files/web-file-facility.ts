@@ -114,6 +114,11 @@ export class WebFileFacility implements FileFacility, BlobPieceFacility {
     return this.writeBytes(directory, path, new TextEncoder().encode(text), recursive);
   }
 
+  /** The blob is stored as it is, one part, without being read into the page. */
+  async writeBlob(directory: FileDirectory, path: string, blob: Blob, recursive: boolean): Promise<string> {
+    return this.writeBytes(directory, path, blob, recursive);
+  }
+
   async appendBase64(directory: FileDirectory, path: string, data: string): Promise<void> {
     segments(path);
     await this.appendPart(directory, path, storedBytes(data));
@@ -246,7 +251,7 @@ export class WebFileFacility implements FileFacility, BlobPieceFacility {
     await finished;
   }
 
-  private async writeBytes(directory: FileDirectory, path: string, bytes: Uint8Array, recursive: boolean): Promise<string> {
+  private async writeBytes(directory: FileDirectory, path: string, bytes: Part, recursive: boolean): Promise<string> {
     // Pieces an unfinished chunked write left behind must not land in the new file.
     this.held.delete(`${directory}|${path}`);
     await this.replaceWith(directory, path, bytes, recursive);

@@ -1,6 +1,7 @@
 import { DebugLog } from '../../core/debug-log';
 import { errorText } from '../../core/error-text';
 import { DatabaseImageStore } from './image-store';
+import { CELL_BLOB, CELL_NUMBER, CELL_TEXT, ValuePacker } from './opfs-protocol';
 import type { BatchReply, GroupReply, OpenReply, StatementBatch, WorkerError, WorkerHello, WorkerReply, WorkerRequest, WorkerResult } from './opfs-protocol';
 import { SqlBatchOutcome, SqlConnection, SqlEngine, SqlGroupOutcome, SqlResultSet, SqlRow, SqlStatement, SqlStatementGroup } from './sql-engine';
 import { DatabaseDamagedError } from './sqljs-engine';
@@ -12,32 +13,65 @@ function toError(e: WorkerError): Error {
   return e.name === 'DatabaseDamaged' ? new DatabaseDamagedError(e.message) : new Error(e.message);
 }
 
+/** The rows as objects, built from the packed values in one pass. */
 function toResultSet(r: WorkerResult): SqlResultSet {
-  const rows: SqlRow[] = new Array<SqlRow>(r.values.length);
-  for (let n = 0; n < r.values.length; n++) {
-    const values = r.values[n];
-    const row: SqlRow = {};
-    for (let i = 0; i < r.columns.length; i++) row[r.columns[i]] = values[i];
-    rows[n] = row;
+  const rows: SqlRow[] = new Array<SqlRow>(r.rowCount);
+  const cells = r.cells;
+  if (cells) {
+    const { kinds, nums, text, blobs } = cells;
+    const { columns } = r;
+    const width = columns.length;
+    let k = 0;
+    let pos = 0;
+    for (let n = 0; n < r.rowCount; n++) {
+      const row: SqlRow = {};
+      for (let i = 0; i < width; i++, k++) {
+        switch (kinds[k]) {
+          case CELL_NUMBER:
+            row[columns[i]] = nums[k];
+            break;
+          case CELL_TEXT: {
+            const end = nums[k];
+            row[columns[i]] = text.slice(pos, end);
+            pos = end;
+            break;
+          }
+          case CELL_BLOB:
+            row[columns[i]] = blobs[nums[k]];
+            break;
+          default:
+            row[columns[i]] = null;
+        }
+      }
+      rows[n] = row;
+    }
   }
   return { rows, rowsAffected: r.rowsAffected };
 }
 
-/** The statements of one message, from `from` up to `to`, each text sent once. */
-function sliceOf(statements: readonly SqlStatement[], from: number, to = Math.min(from + BATCH_SLICE, statements.length)): StatementBatch {
+/** The statements of one message, from `from` up to `to`, each text sent once; the buffers that can move go in `transfer`. */
+function sliceOf(statements: readonly SqlStatement[], transfer: Transferable[], from: number, to = Math.min(from + BATCH_SLICE, statements.length)): StatementBatch {
   const index = new Map<string, number>();
-  const batch: StatementBatch = { texts: [], statements: [] };
-  for (let i = from; i < to; i++) {
+  const texts: string[] = [];
+  const shape = new Int32Array((to - from) * 2);
+  const values = new ValuePacker();
+  for (let i = from, at = 0; i < to; i++, at += 2) {
     const { sql, params } = statements[i];
     let text = index.get(sql);
     if (text === undefined) {
-      text = batch.texts.push(sql) - 1;
+      text = texts.push(sql) - 1;
       index.set(sql, text);
     }
-    batch.statements.push({ text, params });
+    shape[at] = text;
+    shape[at + 1] = params.length;
+    for (let v = 0; v < params.length; v++) values.add(params[v]);
   }
-  return batch;
+  transfer.push(shape.buffer);
+  return { texts, shape, values: values.done(transfer) };
 }
+
+/** Numbers the batches sent in slices. */
+let chains = 0;
 
 /** Requests to the worker and their answers, in order; a worker that dies fails everything still waiting. */
 class WorkerLink {
@@ -79,6 +113,14 @@ class WorkerLink {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       this.worker.postMessage({ id, req }, transfer);
     });
+  }
+
+  /** A request the worker answers twice: under its own id, then under the one `make` is given. */
+  callTwice<T>(make: (followUp: number) => WorkerRequest, transfer: Transferable[] = []): [Promise<T>, Promise<void>] {
+    if (this.broken) return [Promise.reject(this.broken), Promise.reject(this.broken)];
+    const followUp = ++this.seq;
+    const second = new Promise<void>((resolve, reject) => this.pending.set(followUp, { resolve: resolve as (v: unknown) => void, reject }));
+    return [this.call<T>(make(followUp), transfer), second];
   }
 
   private fail(e: Error): void {
@@ -130,8 +172,18 @@ export class OpfsConnection implements SqlConnection {
   async runBatch(statements: readonly SqlStatement[], mode: 'stop' | 'each'): Promise<SqlBatchOutcome> {
     this.check();
     const outcome: SqlBatchOutcome = { results: [], failures: [], lost: false };
+    // Every slice goes at once: the worker runs one while the page packs the next.
+    const id = ++chains;
+    const replies: Promise<BatchReply>[] = [];
     for (let from = 0; from < statements.length; from += BATCH_SLICE) {
-      const reply = await this.link.call<BatchReply>({ op: 'batch', batch: sliceOf(statements, from), mode, begin: this.begins() });
+      const transfer: Transferable[] = [];
+      const batch = sliceOf(statements, transfer, from);
+      const reply = this.link.call<BatchReply>({ op: 'batch', batch, mode, chain: { id, first: from === 0 }, begin: this.begins() }, transfer);
+      reply.catch(() => undefined);
+      replies.push(reply);
+    }
+    for (let n = 0, from = 0; n < replies.length; n++, from += BATCH_SLICE) {
+      const reply = await replies[n];
       for (const r of reply.results) outcome.results.push(r && toResultSet(r));
       for (const f of reply.failures) outcome.failures.push({ index: from + f.index, error: toError(f.error) });
       outcome.lost = reply.lost;
@@ -143,14 +195,45 @@ export class OpfsConnection implements SqlConnection {
   /** Every group in one message: a burst of small transactions costs one round trip, not one per statement. */
   async runGroups(groups: readonly SqlStatementGroup[]): Promise<SqlGroupOutcome[]> {
     this.check();
+    return this.sendGroups(groups, null);
+  }
+
+  /** The groups and the commit in one message; the worker answers for the groups first, then once the commit is durable. */
+  runGroupsAndCommit(groups: readonly SqlStatementGroup[]): { outcomes: Promise<SqlGroupOutcome[]>; durable: Promise<void> } {
+    let durable = null as Promise<void> | null;
+    const outcomes = (async () => {
+      this.check();
+      return this.sendGroups(groups, (d) => {
+        durable = d;
+      });
+    })();
+    // Nothing was sent when the connection is closed: the commit then fails as the groups do.
+    durable ??= outcomes.then(() => undefined);
+    durable.catch(() => undefined);
+    return { outcomes, durable };
+  }
+
+  private async sendGroups(groups: readonly SqlStatementGroup[], committed: ((durable: Promise<void>) => void) | null): Promise<SqlGroupOutcome[]> {
     const all = groups.flatMap((g) => g.statements);
-    const replies = await this.link.call<GroupReply[]>({
+    const transfer: Transferable[] = [];
+    const batch = sliceOf(all, transfer, 0, all.length);
+    const req = (commitReply?: number): WorkerRequest => ({
       op: 'groups',
-      batch: sliceOf(all, 0, all.length),
+      batch,
       groups: groups.map((g) => ({ count: g.statements.length, guarded: g.guarded })),
+      commitReply,
       begin: this.begins(),
     });
-    return replies.map((r) => ({
+    let sent: Promise<GroupReply[]>;
+    if (committed) {
+      const [first, durable] = this.link.callTwice<GroupReply[]>(req, transfer);
+      durable.catch(() => undefined);
+      committed(durable);
+      sent = first;
+    } else {
+      sent = this.link.call<GroupReply[]>(req(), transfer);
+    }
+    return (await sent).map((r) => ({
       results: r.results.map(toResultSet),
       failure: r.failure && { index: r.failure.index, error: toError(r.failure.error) },
       lost: r.lost,

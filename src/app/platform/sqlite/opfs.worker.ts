@@ -4,7 +4,8 @@
 // flushed, and is durable once COMMIT returns; its cost follows what the transaction changed, not
 // the size of the database.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { BatchReply, GroupReply, OpenReply, StatementBatch, TableCounts, WorkerError, WorkerHello, WorkerReply, WorkerRequest, WorkerResult, WorkerStatement } from './opfs-protocol';
+import { CELL_BLOB, CELL_NULL, CELL_NUMBER, CELL_TEXT } from './opfs-protocol';
+import type { BatchChain, BatchReply, GroupReply, OpenReply, PackedValues, StatementBatch, TableCounts, WorkerError, WorkerHello, WorkerReply, WorkerRequest, WorkerResult, WorkerStatement } from './opfs-protocol';
 import type { SqlValue } from './sql-engine';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -141,81 +142,273 @@ function room(bytes: number): number {
   return scratch;
 }
 
+/** Binds one value at position `i` (from 1); text and blobs are copied by SQLite from the scratch area. */
+function bindValue(p: number, i: number, v: SqlValue | undefined): number {
+  const c = sqlite3!.wasm.exports as StatementCalls;
+  if (v === null || v === undefined) return c.sqlite3_bind_null(p, i);
+  if (typeof v === 'number') return bindNumber(c, p, i, v);
+  if (typeof v === 'string') {
+    const most = v.length * 3;
+    const at = room(most || 1);
+    const { written } = toUtf8.encodeInto(v, sqlite3!.wasm.heap8u().subarray(at, at + most));
+    return c.sqlite3_bind_text(p, i, at, written, SQLITE_TRANSIENT);
+  }
+  const at = room(v.byteLength || 1);
+  sqlite3!.wasm.heap8u().set(v, at);
+  return c.sqlite3_bind_blob(p, i, at, v.byteLength, SQLITE_TRANSIENT);
+}
+
+function bindNumber(c: StatementCalls, p: number, i: number, v: number): number {
+  if ((v | 0) === v) return c.sqlite3_bind_int(p, i, v);
+  if (Number.isSafeInteger(v)) return c.sqlite3_bind_int64(p, i, BigInt(v));
+  return c.sqlite3_bind_double(p, i, v);
+}
+
+function checkBind(rc: number): void {
+  if (rc !== 0) throw new Error(sqlite3!.capi.sqlite3_errmsg(database()));
+}
+
 function bindAll(p: number, params: SqlValue[]): void {
-  const c = sqlite3!.wasm.exports as StatementCalls;
-  c.sqlite3_clear_bindings(p);
-  for (let i = 0; i < params.length; i++) {
-    const v = params[i];
-    let rc: number;
-    if (v === null || v === undefined) rc = c.sqlite3_bind_null(p, i + 1);
-    else if (typeof v === 'number') {
-      if ((v | 0) === v) rc = c.sqlite3_bind_int(p, i + 1, v);
-      else if (Number.isSafeInteger(v)) rc = c.sqlite3_bind_int64(p, i + 1, BigInt(v));
-      else rc = c.sqlite3_bind_double(p, i + 1, v);
-    } else if (typeof v === 'string') {
-      const most = v.length * 3;
-      const at = room(most || 1);
-      const { written } = toUtf8.encodeInto(v, sqlite3!.wasm.heap8u().subarray(at, at + most));
-      rc = c.sqlite3_bind_text(p, i + 1, at, written, SQLITE_TRANSIENT);
-    } else {
-      const at = room(v.byteLength || 1);
-      sqlite3!.wasm.heap8u().set(v, at);
-      rc = c.sqlite3_bind_blob(p, i + 1, at, v.byteLength, SQLITE_TRANSIENT);
+  (sqlite3!.wasm.exports as StatementCalls).sqlite3_clear_bindings(p);
+  for (let i = 0; i < params.length; i++) checkBind(bindValue(p, i + 1, params[i]));
+}
+
+/** Where the text values of a batch lie in the heap, encoded all at once when they are plain ASCII. */
+let textArea = 0;
+let textAreaSize = 0;
+
+/** Reads the packed values of a batch statement by statement, binding each statement's share. */
+class PackedReader {
+  private next = 0;
+  private textPos = 0;
+  /** The heap address of the text, where every character took one byte; else 0 and each value is encoded alone. */
+  private readonly ascii: number;
+
+  constructor(private readonly values: PackedValues) {
+    const { text } = values;
+    this.ascii = 0;
+    if (!text.length) return;
+    const most = text.length * 3;
+    if (most > textAreaSize) {
+      const wasm = sqlite3!.wasm;
+      if (textArea) wasm.dealloc(textArea);
+      textAreaSize = Math.max(most, textAreaSize * 2, 65536);
+      textArea = wasm.alloc(textAreaSize);
     }
-    if (rc !== 0) throw new Error(sqlite3!.capi.sqlite3_errmsg(database()));
+    const { written } = toUtf8.encodeInto(text, sqlite3!.wasm.heap8u().subarray(textArea, textArea + most));
+    if (written === text.length) this.ascii = textArea;
+  }
+
+  /** The next `count` values: where they start and where their text starts. */
+  take(count: number): ValueRange {
+    const { kinds, nums } = this.values;
+    const range = { from: this.next, to: this.next + count, textFrom: this.textPos };
+    for (let k = range.from; k < range.to; k++) if (kinds[k] === CELL_TEXT) this.textPos = nums[k];
+    this.next = range.to;
+    return range;
+  }
+
+  bind(p: number, { from, to, textFrom }: ValueRange): void {
+    const c = sqlite3!.wasm.exports as StatementCalls;
+    const { kinds, nums, text, blobs } = this.values;
+    c.sqlite3_clear_bindings(p);
+    let pos = textFrom;
+    for (let k = from, i = 1; k < to; k++, i++) {
+      let rc: number;
+      switch (kinds[k]) {
+        case CELL_NUMBER:
+          rc = bindNumber(c, p, i, nums[k]);
+          break;
+        case CELL_TEXT: {
+          const end = nums[k];
+          rc = this.ascii ? c.sqlite3_bind_text(p, i, this.ascii + pos, end - pos, SQLITE_TRANSIENT) : bindValue(p, i, text.slice(pos, end));
+          pos = end;
+          break;
+        }
+        case CELL_BLOB:
+          rc = bindValue(p, i, blobs[nums[k]]);
+          break;
+        default:
+          rc = c.sqlite3_bind_null(p, i);
+      }
+      checkBind(rc);
+    }
   }
 }
 
-/** One row's values as sql.js gives them: integers as numbers, text as strings, blobs as bytes. */
-function rowOf(stmt: Stmt, width: number): SqlValue[] {
-  const c = sqlite3!.wasm.exports as StatementCalls;
-  const p = stmt.pointer as number;
-  const row = new Array<SqlValue>(width);
-  for (let i = 0; i < width; i++) {
-    switch (c.sqlite3_column_type(p, i)) {
-      case 1: // SQLITE_INTEGER, exact as a double up to 2^53, as in sql.js
-      case 2: // SQLITE_FLOAT
-        row[i] = c.sqlite3_column_double(p, i);
-        break;
-      case 3: {
-        const at = c.sqlite3_column_text(p, i);
-        const heap = sqlite3!.wasm.heap8u();
-        row[i] = utf8.decode(heap.subarray(at, at + c.sqlite3_column_bytes(p, i)));
-        break;
-      }
-      case 4: {
-        const at = c.sqlite3_column_blob(p, i);
-        row[i] = sqlite3!.wasm.heap8u().slice(at, at + c.sqlite3_column_bytes(p, i));
-        break;
-      }
-      default:
-        row[i] = null;
-    }
-  }
-  return row;
+interface ValueRange {
+  from: number;
+  to: number;
+  textFrom: number;
 }
 
-function run({ sql, params }: WorkerStatement): WorkerResult {
+/** Buffers of the reply being built that can move to the page rather than be copied. */
+let outgoing: Transferable[] = [];
+
+/** Packs the rows SQLite gives as sql.js gives them: integers as numbers, text as strings, blobs as bytes. */
+class RowPacker {
+  private kinds = new Uint8Array(1024);
+  private nums = new Float64Array(1024);
+  private bytes = new Uint8Array(16384);
+  private byteEnd = 0;
+  private readonly blobs: Uint8Array[] = [];
+  private length = 0;
+
+  private room(cells: number): void {
+    if (this.length + cells <= this.kinds.length) return;
+    const size = Math.max(this.kinds.length * 2, this.length + cells);
+    const kinds = new Uint8Array(size);
+    kinds.set(this.kinds);
+    this.kinds = kinds;
+    const nums = new Float64Array(size);
+    nums.set(this.nums);
+    this.nums = nums;
+  }
+
+  private text(heap: Uint8Array, at: number, n: number): number {
+    if (this.byteEnd + n > this.bytes.length) {
+      const bytes = new Uint8Array(Math.max(this.bytes.length * 2, this.byteEnd + n));
+      bytes.set(this.bytes.subarray(0, this.byteEnd));
+      this.bytes = bytes;
+    }
+    if (n < 16) for (let b = 0; b < n; b++) this.bytes[this.byteEnd + b] = heap[at + b];
+    else this.bytes.set(heap.subarray(at, at + n), this.byteEnd);
+    this.byteEnd += n;
+    return this.byteEnd;
+  }
+
+  /** Adds the statement's current row. */
+  row(p: number, width: number): void {
+    const c = sqlite3!.wasm.exports as StatementCalls;
+    this.room(width);
+    for (let i = 0; i < width; i++) {
+      const k = this.length++;
+      switch (c.sqlite3_column_type(p, i)) {
+        case 1: // SQLITE_INTEGER, exact as a double up to 2^53, as in sql.js
+        case 2: // SQLITE_FLOAT
+          this.kinds[k] = CELL_NUMBER;
+          this.nums[k] = c.sqlite3_column_double(p, i);
+          break;
+        case 3: {
+          const at = c.sqlite3_column_text(p, i);
+          this.kinds[k] = CELL_TEXT;
+          this.nums[k] = this.text(sqlite3!.wasm.heap8u(), at, c.sqlite3_column_bytes(p, i));
+          break;
+        }
+        case 4: {
+          const at = c.sqlite3_column_blob(p, i);
+          this.kinds[k] = CELL_BLOB;
+          this.nums[k] = this.blobs.push(sqlite3!.wasm.heap8u().slice(at, at + c.sqlite3_column_bytes(p, i))) - 1;
+          break;
+        }
+        default:
+          this.kinds[k] = CELL_NULL;
+      }
+    }
+  }
+
+  /**
+   * The values packed, their text decoded at once; where the text is not all ASCII, character
+   * and byte offsets differ, so each value is then decoded alone, as before.
+   */
+  done(): PackedValues {
+    const kinds = this.kinds.slice(0, this.length);
+    const nums = this.nums.slice(0, this.length);
+    let text = utf8.decode(this.bytes.subarray(0, this.byteEnd));
+    if (text.length !== this.byteEnd) {
+      const parts: string[] = [];
+      let from = 0;
+      let chars = 0;
+      for (let k = 0; k < kinds.length; k++) {
+        if (kinds[k] !== CELL_TEXT) continue;
+        const part = utf8.decode(this.bytes.subarray(from, nums[k]));
+        from = nums[k];
+        chars += part.length;
+        nums[k] = chars;
+        parts.push(part);
+      }
+      text = parts.join('');
+    }
+    outgoing.push(kinds.buffer, nums.buffer);
+    for (const b of this.blobs) outgoing.push(b.buffer);
+    return { kinds, nums, text, blobs: this.blobs };
+  }
+}
+
+/** Whether a statement's text is a SELECT, by text: its changes count is then that of the last write, not its own. */
+const readOnlyOf = new Map<string, boolean>();
+
+function isSelect(sql: string): boolean {
+  let readOnly = readOnlyOf.get(sql);
+  if (readOnly === undefined) {
+    readOnly = /^\s*SELECT\b/i.test(sql);
+    if (readOnlyOf.size >= STATEMENT_CACHE * 4) readOnlyOf.clear();
+    readOnlyOf.set(sql, readOnly);
+  }
+  return readOnly;
+}
+
+/** Runs one statement whose values `bind` sets. */
+function runWith(sql: string, bind: (p: number) => void): WorkerResult {
   const stmt = statement(sql);
   const c = sqlite3!.wasm.exports as StatementCalls;
   const p = stmt.pointer as number;
   try {
-    bindAll(p, params);
-    const values: SqlValue[][] = [];
+    bind(p);
     let columns: string[] = [];
+    let rowCount = 0;
+    let packer: RowPacker | null = null;
     let rc = c.sqlite3_step(p);
     if (rc === SQLITE_ROW) {
       columns = stmt.getColumnNames();
+      packer = new RowPacker();
       do {
-        values.push(rowOf(stmt, columns.length));
+        packer.row(p, columns.length);
+        rowCount++;
         rc = c.sqlite3_step(p);
       } while (rc === SQLITE_ROW);
     }
     if (rc !== SQLITE_DONE) throw new Error(sqlite3!.capi.sqlite3_errmsg(database()));
-    const readOnly = /^\s*SELECT\b/i.test(sql);
-    return { columns, values, rowsAffected: readOnly ? 0 : c.sqlite3_changes(database().pointer as number) };
+    const result: WorkerResult = { columns, rowCount, rowsAffected: isSelect(sql) ? 0 : c.sqlite3_changes(database().pointer as number) };
+    if (packer) result.cells = packer.done();
+    return result;
   } finally {
     c.sqlite3_reset(p);
+  }
+}
+
+function run({ sql, params }: WorkerStatement): WorkerResult {
+  return runWith(sql, (p) => bindAll(p, params));
+}
+
+/** The statements of a batch, one after the other. */
+class BatchReader {
+  private readonly values: PackedReader;
+  private at = 0;
+
+  constructor(private readonly batch: StatementBatch) {
+    this.values = new PackedReader(batch.values);
+  }
+
+  get count(): number {
+    return this.batch.shape.length / 2;
+  }
+
+  /** Runs the next statement; its values are passed over also when it fails. */
+  runNext(): WorkerResult {
+    const { shape, texts } = this.batch;
+    const at = this.at;
+    this.at += 2;
+    const range = this.values.take(shape[at + 1]);
+    return runWith(texts[shape[at]], (p) => this.values.bind(p, range));
+  }
+
+  /** Passes over the statements before `index` not run yet. */
+  skipTo(index: number): void {
+    while (this.at < index * 2) {
+      this.values.take(this.batch.shape[this.at + 1]);
+      this.at += 2;
+    }
   }
 }
 
@@ -250,13 +443,16 @@ function autocommit(target: Db): boolean {
   return capi.sqlite3_get_autocommit(target) !== 0;
 }
 
-function batch({ texts, statements: list }: StatementBatch, mode: 'stop' | 'each'): BatchReply {
+function batch(statements: StatementBatch, mode: 'stop' | 'each'): BatchReply {
   const reply: BatchReply = { results: [], failures: [], lost: false };
-  for (let i = 0; i < list.length; i++) {
+  const list = new BatchReader(statements);
+  for (let i = 0; i < list.count; i++) {
+    const kept = outgoing.length;
     try {
-      const result = run({ sql: texts[list[i].text], params: list[i].params });
+      const result = list.runNext();
       // A bulk insert needs no results, and copying tens of thousands across costs the page time.
       if (mode === 'stop') reply.results.push(result);
+      else outgoing.length = kept;
     } catch (e) {
       if (mode === 'stop') reply.results.push(null);
       reply.failures.push({ index: i, error: errorOf(e) });
@@ -272,12 +468,14 @@ function batch({ texts, statements: list }: StatementBatch, mode: 'stop' | 'each
 }
 
 /** Each group on its own, as the page would run it statement by statement; stops once the transaction is lost. */
-function groups({ texts, statements: list }: StatementBatch, shape: { count: number; guarded: boolean }[]): GroupReply[] {
+function groups(statements: StatementBatch, shape: { count: number; guarded: boolean }[]): GroupReply[] {
   const replies: GroupReply[] = [];
+  const list = new BatchReader(statements);
   let next = 0;
   for (const { count, guarded } of shape) {
     const from = next;
     next += count;
+    list.skipTo(from);
     const reply: GroupReply = { results: [], failure: null, lost: false };
     replies.push(reply);
     if (guarded) {
@@ -290,7 +488,7 @@ function groups({ texts, statements: list }: StatementBatch, shape: { count: num
     }
     for (let i = from; i < next; i++) {
       try {
-        reply.results.push(run({ sql: texts[list[i].text], params: list[i].params }));
+        reply.results.push(list.runNext());
       } catch (e) {
         reply.failure = { index: i - from, error: errorOf(e) };
         break;
@@ -434,7 +632,25 @@ function close(): void {
   db = null;
 }
 
+/** The batch chain that stopped last: the rest of its slices are passed over. */
+let stoppedChain = 0;
+
+function chainedBatch(statements: StatementBatch, mode: 'stop' | 'each', chain: BatchChain, begin: boolean): BatchReply {
+  // Nothing of a chain runs past its stop, nor outside the transaction its first slice ran in.
+  if (!chain.first && (stoppedChain === chain.id || autocommit(database()))) return { results: [], failures: [], lost: false };
+  try {
+    if (begin) control('BEGIN');
+    const reply = batch(statements, mode);
+    if (reply.lost || (mode === 'stop' && reply.failures.length)) stoppedChain = chain.id;
+    return reply;
+  } catch (e) {
+    stoppedChain = chain.id;
+    throw e;
+  }
+}
+
 async function handle(req: WorkerRequest): Promise<unknown> {
+  if (req.op === 'batch') return chainedBatch(req.batch, req.mode, req.chain, !!req.begin);
   if ('begin' in req && req.begin) control('BEGIN');
   switch (req.op) {
     case 'open':
@@ -445,8 +661,6 @@ async function handle(req: WorkerRequest): Promise<unknown> {
       return commit();
     case 'run':
       return run(req.statement);
-    case 'batch':
-      return batch(req.batch, req.mode);
     case 'groups':
       return groups(req.batch, req.groups);
     case 'export':
@@ -460,19 +674,41 @@ async function handle(req: WorkerRequest): Promise<unknown> {
   }
 }
 
+function answer(id: number, reply: { ok: true; value: unknown } | { ok: false; error: WorkerError }): void {
+  const transfer = outgoing;
+  outgoing = [];
+  if (reply.ok && reply.value instanceof Uint8Array) transfer.push(reply.value.buffer);
+  const message: WorkerReply = { id, ...reply };
+  scope.postMessage(message, transfer);
+}
+
+/** After groups sent with their commit: COMMIT, unless a group lost the transaction (the page then rolls back and runs the others again). */
+function commitAfter(groupsReply: { ok: true; value: unknown } | { ok: false; error: WorkerError }): void {
+  if (groupsReply.ok && (groupsReply.value as GroupReply[]).some((g) => g.lost)) {
+    throw new StoreError('Error', 'not committed: SQLite gave up the transaction');
+  }
+  commit();
+}
+
 // One request at a time, in the order sent.
 let queue: Promise<void> = Promise.resolve();
 scope.onmessage = (ev: MessageEvent<{ id: number; req: WorkerRequest }>) => {
   const { id, req } = ev.data;
   queue = queue.then(async () => {
-    let reply: WorkerReply;
+    let reply: { ok: true; value: unknown } | { ok: false; error: WorkerError };
     try {
-      reply = { id, ok: true, value: await handle(req) };
+      reply = { ok: true, value: await handle(req) };
     } catch (e) {
-      reply = { id, ok: false, error: errorOf(e) };
+      reply = { ok: false, error: errorOf(e) };
     }
-    const transfer = reply.ok && reply.value instanceof Uint8Array ? [reply.value.buffer] : [];
-    scope.postMessage(reply, transfer);
+    answer(id, reply);
+    if (req.op !== 'groups' || req.commitReply === undefined) return;
+    try {
+      commitAfter(reply);
+      answer(req.commitReply, { ok: true, value: undefined });
+    } catch (e) {
+      answer(req.commitReply, { ok: false, error: errorOf(e) });
+    }
   });
 };
 scope.postMessage(supported());

@@ -63,6 +63,11 @@ export interface SqlConnection {
    * group whose failure lost the transaction; the outcomes are of the groups that ran.
    */
   runGroups?(groups: readonly SqlStatementGroup[]): Promise<SqlGroupOutcome[]>;
+  /**
+   * runGroups and then, in the same step, commit, as commit() after them would; not committed
+   * when a group lost the transaction (the caller rolls back). `durable` settles as commit()'s does.
+   */
+  runGroupsAndCommit?(groups: readonly SqlStatementGroup[]): { outcomes: Promise<SqlGroupOutcome[]>; durable: Promise<void> };
   /** The whole database as a file image, where the engine can hand one over; called between transactions. */
   exportImage?(): Uint8Array | Promise<Uint8Array>;
   /** The address of the database file, where the engine keeps a file of its own; called between transactions. */

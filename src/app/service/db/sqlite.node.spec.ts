@@ -167,6 +167,42 @@ describe('SQLite access layer', () => {
     conn.run = run;
   });
 
+  it('a bulk insert stores what inserting row by row would, rowid for rowid, reports failures in order, and is undone whole when SQLite abandons the transaction', async () => {
+    const conn = await ctx.engine.open(ctx.sqlite.getConfig().name);
+    const run = conn.run.bind(conn);
+    let lost = false;
+    conn.run = async (sql, params) => {
+      if (params.includes('bad')) {
+        if (lost) await conn.rollback();
+        throw new Error(lost ? 'database or disk is full' : 'constraint failed');
+      }
+      return run(sql, params);
+    };
+    // Two tables interleaved, more rows of each than one statement takes; repeated UNIQUE keys come before a failing row of the
+    // other table, one of them first written by a record whose fields come in another order.
+    const list = Array.from({ length: 700 }, (_, i) => [
+      { table: 'User', values: { id: i, username: i === 350 ? 'bad' : `u${i}` } },
+      { table: 'Config', values: i === 3 ? { cvalue: 'early', ckey: 'k5' } : { ckey: i === 1 ? 'k0' : `k${i}`, cvalue: String(i) } },
+    ]).flat();
+    const outcome = await ctx.sqlite.insertEach(ctx.db, list);
+    expect(outcome.stored).toBe(1397);
+    const unique = expect.stringMatching(/UNIQUE constraint failed: Config.ckey/);
+    expect(outcome.failures.map((e) => e.message)).toEqual([unique, unique, 'constraint failed']);
+    const users = Array.from({ length: 700 }, (_, i) => i).filter((i) => i !== 350);
+    expect(await q('SELECT rowid, id FROM User ORDER BY rowid')).toEqual(users.map((id, at) => ({ rowid: at + 1, id })));
+    const keys = Array.from({ length: 700 }, (_, i) => i).filter((i) => i !== 1 && i !== 5);
+    expect(await q('SELECT rowid, ckey, cvalue FROM Config ORDER BY rowid')).toEqual(
+      keys.map((i, at) => ({ rowid: at + 1, ckey: `k${i === 3 ? 5 : i}`, cvalue: i === 3 ? 'early' : String(i) })),
+    );
+
+    await q('DELETE FROM User');
+    await q('DELETE FROM Config');
+    lost = true;
+    await expect(ctx.sqlite.insertEach(ctx.db, list)).rejects.toThrow(/disk is full/);
+    conn.run = run;
+    expect(await q('SELECT (SELECT COUNT(*) FROM User) AS users, (SELECT COUNT(*) FROM Config) AS keys')).toEqual([{ users: 0, keys: 0 }]);
+  });
+
   it('closing a handle that cannot be closed completes', async () => {
     await expect(ctx.sqlite.closeDatabase(ctx.db)).resolves.toBeUndefined();
     expect(await q('SELECT 1 AS one')).toEqual([{ one: 1 }]);

@@ -4,8 +4,9 @@ import { SQL_ENGINE } from '../../platform/sqlite/sql-engine.factory';
 import { SqlConnection, SqlEngine, SqlResultSet } from '../../platform/sqlite/sql-engine';
 import { DebugLog } from '../../core/debug-log';
 import { asError, isDamagedDatabase, messageOf } from './sql-errors';
-import { BuiltStatement, DecoratedTx, insertStatement, RunningTx } from './statement-builder';
-import { InsertEachOutcome, runEach, TransactionQueue } from './transaction-queue';
+import { BuiltStatement, DecoratedTx, insertStatement, insertText, RunningTx } from './statement-builder';
+import { insertRows } from './bulk-insert';
+import { InsertEachOutcome, TransactionQueue } from './transaction-queue';
 
 export type { DecoratedTx, StatementError, StatementSuccess } from './statement-builder';
 export { toSqlValue } from './statement-builder';
@@ -110,15 +111,16 @@ export class SqliteService {
    * stored and the failures in order; the result of each insert is not kept.
    */
   insertEach(db: DbHandle, rows: readonly { table: string; values: object }[]): Promise<InsertEachOutcome> {
-    const built = rows.map((r) => {
+    const texts = rows.map((r) => {
       try {
-        return insertStatement('INSERT', r.table, r.values);
+        return insertText('INSERT', r.table, r.values);
       } catch (e) {
         return asError(e);
       }
     });
+    const records = rows.map((r) => r.values);
     DebugLog.log('Inserting', rows.length, 'rows, each on its own');
-    return TransactionQueue.of(db.name).inTransaction(db.connection, (conn) => runEach(conn, built, this.watchSql));
+    return TransactionQueue.of(db.name).inTransaction(db.connection, (conn) => insertRows(conn, texts, records, this.watchSql));
   }
 
   executeInTransaction(db: DbHandle, cbOnTx?: (tx: DecoratedTx) => void): Promise<SqlResultSet[]> {

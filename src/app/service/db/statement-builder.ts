@@ -37,7 +37,14 @@ export function toSqlValue(v: unknown): SqlValue {
 interface RecordShape {
   table: string;
   columns: readonly string[];
-  texts: Map<string, string>;
+  texts: Map<string, InsertText>;
+}
+
+/** An insert's text and the columns its values are bound from, in order: one for all records of a shape. */
+export interface InsertText {
+  table: string;
+  sql: string;
+  columns: readonly string[];
 }
 
 /**
@@ -75,14 +82,17 @@ function shapeOf(tblName: string, columns: readonly string[]): RecordShape {
  * Table and column names are checked against the schema, so no key of a record
  * ever reaches the statement text unchecked.
  */
-function recordColumns(tblName: string, values: object): { table: string; columns: readonly string[]; params: SqlValue[]; shape: RecordShape } {
+function recordShape(tblName: string, values: object): RecordShape {
   const keys = Object.keys(values);
   // Most records have no "_" field: their key list is used as it is, without a filtered copy per row.
-  const shape = shapeOf(tblName, keys.some((k) => k.startsWith('_')) ? keys.filter((k) => !k.startsWith('_')) : keys);
+  return shapeOf(tblName, keys.some((k) => k.startsWith('_')) ? keys.filter((k) => !k.startsWith('_')) : keys);
+}
+
+/** The record's values of the columns, in order, as SQLite binds them; written into `into` from `at` on when given. */
+export function boundValues(columns: readonly string[], values: object, into: SqlValue[] = new Array<SqlValue>(columns.length), at = 0): SqlValue[] {
   const record = values as Record<string, unknown>;
-  const params = new Array<SqlValue>(shape.columns.length);
-  for (let i = 0; i < params.length; i++) params[i] = toSqlValue(record[shape.columns[i]]);
-  return { table: shape.table, columns: shape.columns, params, shape };
+  for (let i = 0; i < columns.length; i++) into[at + i] = toSqlValue(record[columns[i]]);
+  return into;
 }
 
 function conditions(tblName: string, where: unknown, whereParams: unknown): { clause: string; params: SqlValue[] } {
@@ -99,22 +109,55 @@ function conditions(tblName: string, where: unknown, whereParams: unknown): { cl
 
 /** An INSERT (or, with REPLACE, an insert that replaces the row holding the same UNIQUE value) of the record. */
 export function insertStatement(verb: 'INSERT' | 'REPLACE', tblName: string, values: object): BuiltStatement {
-  const b = recordColumns(tblName, values);
-  let sql = b.shape.texts.get(verb);
-  if (sql === undefined) {
-    sql = `${verb} INTO ${b.table} (${b.columns.join(', ')}) VALUES (${b.columns.map(() => '?').join(', ')})`;
-    b.shape.texts.set(verb, sql);
+  const text = insertText(verb, tblName, values);
+  return { sql: text.sql, params: boundValues(text.columns, values) };
+}
+
+/** The text `insertStatement` gives the record, without binding its values. */
+export function insertText(verb: 'INSERT' | 'REPLACE', tblName: string, values: object): InsertText {
+  const shape = recordShape(tblName, values);
+  let text = shape.texts.get(verb);
+  if (text === undefined) {
+    const sql = `${verb} INTO ${shape.table} (${shape.columns.join(', ')}) VALUES (${shape.columns.map(() => '?').join(', ')})`;
+    text = { table: shape.table, sql, columns: shape.columns };
+    shape.texts.set(verb, text);
   }
-  return { sql, params: b.params };
+  return text;
+}
+
+/** Bound values per statement: well under the smallest limit a device's SQLite may have (999). */
+export const MAX_BOUND = 500;
+
+/** Texts of inserts of several rows, by the one-row text and then the row count. */
+const rowsTexts = new Map<string, Map<number, string>>();
+
+/**
+ * The text inserting `rows` rows at once of an insert text `insertStatement` made: its values
+ * list repeated. The same text object for the same count, so SQLite finds its prepared statement.
+ */
+export function insertRowsText(oneRow: string, rows: number): string {
+  let byCount = rowsTexts.get(oneRow);
+  if (!byCount) {
+    // A handful of record shapes in practice; the bound only keeps odd callers from growing it.
+    if (rowsTexts.size >= 64) rowsTexts.clear();
+    rowsTexts.set(oneRow, (byCount = new Map<number, string>()));
+  }
+  let text = byCount.get(rows);
+  if (text === undefined) {
+    const values = oneRow.slice(oneRow.lastIndexOf(' VALUES ') + ' VALUES '.length);
+    text = oneRow + `, ${values}`.repeat(rows - 1);
+    byCount.set(rows, text);
+  }
+  return text;
 }
 
 /** An UPDATE setting the record's columns where each `where` column equals its `whereParams` value. */
 export function updateStatement(tblName: string, where: unknown, whereParams: unknown, values: object): BuiltStatement {
   const c = conditions(tblName, where, whereParams);
-  const b = recordColumns(tblName, values);
+  const shape = recordShape(tblName, values);
   return {
-    sql: `UPDATE ${b.table} SET ${b.columns.map((col) => `${col} = ?`).join(', ')}${c.clause}`,
-    params: [...b.params, ...c.params],
+    sql: `UPDATE ${shape.table} SET ${shape.columns.map((col) => `${col} = ?`).join(', ')}${c.clause}`,
+    params: [...boundValues(shape.columns, values), ...c.params],
   };
 }
 

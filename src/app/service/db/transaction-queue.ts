@@ -148,12 +148,21 @@ export class TransactionQueue {
       }
     };
     const plans = new Map<QueuedJob, PlannedStatements>();
+    /** Set when the last groups went with the commit. */
+    let committed: Promise<void> | null = null;
     for (let i = 0; i < batch.length; ) {
       const grouped = conn.runGroups ? groupsFrom(batch, i, plans) : [];
       if (grouped.length) {
         let outcomes: SqlGroupOutcome[] | Error;
+        const groups = grouped.map((p) => p.group!);
         try {
-          outcomes = await conn.runGroups!(grouped.map((p) => p.group!));
+          if (conn.runGroupsAndCommit && i + grouped.length === batch.length) {
+            const sent = conn.runGroupsAndCommit(groups);
+            committed = sent.durable;
+            outcomes = await sent.outcomes;
+          } else {
+            outcomes = await conn.runGroups!(groups);
+          }
         } catch (e) {
           outcomes = asError(e);
         }
@@ -183,7 +192,7 @@ export class TransactionQueue {
     }
     let durable: Promise<void>;
     try {
-      durable = (await conn.commit()).durable;
+      durable = committed ?? (await conn.commit()).durable;
     } catch (e) {
       await conn.rollback().catch(() => undefined);
       for (const d of done) d.job.reject(e);
@@ -385,18 +394,35 @@ export async function runEach(conn: SqlConnection, statements: readonly (BuiltSt
       outcome.failures.push(st);
       continue;
     }
-    try {
-      await conn.run(st.sql, st.params);
-      outcome.stored++;
-    } catch (e) {
-      const err = asError(e);
-      watch(err);
-      if (await transactionLost(conn)) throw new TransactionLostError(e);
-      DebugLog.log('SQL error:', err.message);
-      outcome.failures.push(err);
-    }
+    const err = await runAlone(conn, st, watch);
+    if (err) outcome.failures.push(err);
+    else outcome.stored++;
   }
   return outcome;
+}
+
+/**
+ * Runs one statement standing alone inside the open transaction: its failure, watched and
+ * logged, or null. Throws when the failure lost the whole transaction.
+ */
+export async function runAlone(conn: SqlConnection, st: BuiltStatement, watch: SqlErrorWatcher): Promise<Error | null> {
+  try {
+    await conn.run(st.sql, st.params);
+    return null;
+  } catch (e) {
+    const err = asError(e);
+    watch(err);
+    if (await transactionLost(conn)) throw new TransactionLostError(e);
+    DebugLog.log('SQL error:', err.message);
+    return err;
+  }
+}
+
+/** Where the failure ended the whole transaction, watches it and throws what has the queue run the batch again. */
+export async function throwIfLost(conn: SqlConnection, e: unknown, watch: SqlErrorWatcher): Promise<void> {
+  if (!(await transactionLost(conn))) return;
+  watch(asError(e));
+  throw new TransactionLostError(e);
 }
 
 /** `runEach` on an engine that takes many statements in one step; the outcome is the same. */

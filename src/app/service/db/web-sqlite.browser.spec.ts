@@ -1,5 +1,5 @@
 import initSqlJs from 'sql.js';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IndexedDbImageStore } from '../../platform/sqlite/image-store';
 import { OpfsSqliteEngine, startDatabaseWorker } from '../../platform/sqlite/opfs-sqlite-engine';
 import type { SqlEngine } from '../../platform/sqlite/sql-engine';
@@ -167,5 +167,101 @@ describe('moving the database of the previous web engine', () => {
     await sqlite.execute(db, "INSERT INTO Config (ckey, cvalue) VALUES ('later', 'write')");
     expect(await everyRow(engine, name)).toEqual({ ...rows, Config: [...rows['Config'], { ckey: 'later', cvalue: 'write' }] });
     expect(await new IndexedDbImageStore().load(name)).not.toBeNull();
+  });
+});
+
+describe('transactions on their way to the worker', () => {
+  let engine: OpfsSqliteEngine | null = null;
+  /** The operations the page sent, in order; '+commit' where the commit went with them. */
+  let sent: string[] = [];
+  let sqlite: SqliteService;
+  let db: ReturnType<SqliteService['openDatabase']>;
+  const q = async (sql: string) => (await sqlite.execute(db, sql)).rows;
+
+  beforeEach(async () => {
+    DebugLog.setQuiet(true);
+    sent = [];
+    engine = newEngine(() => {
+      const worker = appWorker();
+      type Sent = { req: { op: string; commitReply?: number } };
+      const post = worker.postMessage.bind(worker) as (m: Sent, t: Transferable[]) => void;
+      worker.postMessage = ((m: Sent, t: Transferable[] = []) => {
+        sent.push(m.req.commitReply === undefined ? m.req.op : `${m.req.op}+commit`);
+        post(m, t);
+      }) as typeof worker.postMessage;
+      return worker;
+    });
+    sqlite = new SqliteService(engine);
+    db = sqlite.openDatabase({ name: `queued-${Math.random().toString(36).slice(2)}.db` });
+    await q('CREATE TABLE t (k TEXT UNIQUE, v TEXT)');
+  });
+
+  afterEach(async () => {
+    await engine?.deleteDatabase(db.name);
+    await engine?.shutdown();
+    engine = null;
+  });
+
+  it('sends transactions queued together in one message with their commit, each committing or rolling back alone, in order', async () => {
+    sent = [];
+    const put = (k: string) => sqlite.execute(db, 'INSERT INTO t (k, v) VALUES (?, ?)', [k, 'v']);
+    const settled = await Promise.allSettled([
+      put('a'),
+      sqlite.executeInTransaction(db, (tx) => {
+        tx.executeSql("INSERT INTO t (k, v) VALUES ('b', 'undone')");
+        tx.executeSql("INSERT INTO t (k, v) VALUES ('a', 'clash')");
+        tx.executeSql("INSERT INTO t (k, v) VALUES ('c', 'never run')");
+      }),
+      put('d'),
+      put('a'),
+      sqlite.executeInTransaction(db, (tx) => {
+        tx.executeSql("INSERT INTO t (k, v) VALUES ('e', 'x')");
+        tx.executeSql("UPDATE t SET v = 'e seen' WHERE k = 'e'");
+      }),
+    ]);
+    expect(sent).toEqual(['groups+commit']);
+    expect(settled.map((s) => s.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'rejected', 'fulfilled']);
+    for (const s of [settled[1], settled[3]]) expect(String((s as PromiseRejectedResult).reason)).toMatch(/UNIQUE constraint failed: t.k/);
+    expect(await q('SELECT k, v FROM t ORDER BY rowid')).toEqual([
+      { k: 'a', v: 'v' },
+      { k: 'd', v: 'v' },
+      { k: 'e', v: 'e seen' },
+    ]);
+  });
+
+  it('runs the next transaction while a commit is on its way, and reports a commit that fails to its own caller only', async () => {
+    await q('CREATE TABLE parent (id INTEGER PRIMARY KEY)');
+    await q('CREATE TABLE child (p INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)');
+    // Outside a transaction: a deferred key is checked at COMMIT, which then fails.
+    await (await engine!.open(db.name)).exec('PRAGMA foreign_keys = ON');
+    sent = [];
+    const orphan = sqlite.executeInTransaction(db, (tx) => {
+      tx.executeSql("INSERT INTO t (k, v) VALUES ('orphan', 'undone')");
+      tx.executeSql('INSERT INTO child (p) VALUES (7)');
+    });
+    // Queued once the first one's COMMIT has been sent, before its answer.
+    await expect.poll(() => sent).toEqual(['groups+commit']);
+    const after = sqlite.execute(db, "INSERT INTO t (k, v) VALUES ('after', 'kept')");
+    await expect(orphan).rejects.toThrow(/FOREIGN KEY constraint failed/);
+    await expect(after).resolves.toMatchObject({ rowsAffected: 1 });
+    expect(sent.slice(0, 2)).toEqual(['groups+commit', 'groups+commit']);
+    expect(await q('SELECT k FROM t ORDER BY rowid')).toEqual([{ k: 'after' }]);
+    expect(await q('SELECT COUNT(*) AS n FROM child')).toEqual([{ n: 0 }]);
+  });
+
+  it.each([
+    { mode: 'each' as const, failing: "INSERT OR ROLLBACK INTO t (k, v) VALUES ('k10', 'rolls all back')", stored: 0 },
+    { mode: 'stop' as const, failing: "INSERT INTO t (k, v) VALUES ('k10', 'clash')", stored: 11 },
+  ])('sends a long batch in slices at once and runs nothing of it past its stop ($mode)', async ({ mode, failing, stored }) => {
+    const conn = await engine!.open(db.name);
+    const statements = Array.from({ length: 4500 }, (_, i) => ({ sql: 'INSERT INTO t (k, v) VALUES (?, ?)', params: [`k${i}`, String(i)] }));
+    statements.splice(10 + 1, 0, { sql: failing, params: [] });
+    await conn.begin();
+    const outcome = await conn.runBatch!(statements, mode);
+    expect(outcome.failures.map((f) => f.index)).toEqual([11]);
+    if (outcome.lost) await conn.rollback();
+    else await (await conn.commit()).durable;
+    expect(outcome.lost).toBe(mode === 'each');
+    expect(await q('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: stored }]);
   });
 });

@@ -63,6 +63,9 @@ class RecordingFacility implements FileFacility {
   writeText(d: FileDirectory, p: string, t: string, r: boolean) {
     return this.step('writeText', p, t, () => this.inner.writeText(d, p, t, r));
   }
+  writeBlob(d: FileDirectory, p: string, b: Blob, r: boolean) {
+    return this.step('writeBlob', p, undefined, () => this.inner.writeBlob(d, p, b, r));
+  }
   deleteFile(d: FileDirectory, p: string) {
     return this.step('deleteFile', p, undefined, () => this.inner.deleteFile(d, p));
   }
@@ -332,6 +335,7 @@ describe('FileService', () => {
       ['a header and rows, each ended by "\\n"', () => service.writeCsvFile(DOCS, 'orlix', 'a.csv', 'time,x', ['1,2', '3,4'], true), 'time,x\n1,2\n3,4\n'],
       ['only the header for no rows', () => service.writeCsvFile(DOCS, 'orlix', 'a.csv', 'time,x', [], true), 'time,x\n'],
       ['a new file holding the header', () => service.createNewCsvFile(DOCS, 'orlix', 'a.csv', 'time,x', true), 'time,x\n'],
+      ['a text built as bytes', () => service.writeCsvFileFromBlob(DOCS, 'orlix', 'a.csv', new Blob(['time,x\n', '1,ä\n']), true), 'time,x\n1,ä\n'],
     ])('writes %s', async (_label, write, text) => {
       await write();
       expect(new TextDecoder().decode(await web.readBytes(DOCS, 'orlix/a.csv'))).toBe(text);
@@ -349,11 +353,32 @@ describe('FileService', () => {
     it.each([
       ['writeCsvFileFromText', () => service.writeCsvFileFromText(DOCS, 'orlix', 'a.csv', 'x', true), 'writeText'],
       ['writeCsvFile', () => service.writeCsvFile(DOCS, 'orlix', 'a.csv', 'x', ['1'], true), 'writeText'],
+      ['writeCsvFileFromBlob', () => service.writeCsvFileFromBlob(DOCS, 'orlix', 'a.csv', new Blob(['x']), true), 'writeBlob'],
       ['appendCsvFile', () => service.appendCsvFile(DOCS, 'orlix', 'a.csv', 'x', true), 'appendBase64'],
     ])('%s fails to its caller when the facility refuses the write', async (_label, write, op) => {
       files.failing.add(op);
       await expect(write()).rejects.toThrow(/refused by the test/);
       expect(log()).toMatch(/failed: .*refused by the test/);
+    });
+
+    it('writes bytes built as a CSV exactly as they are, and logs as much of them as a text write would', async () => {
+      const text = 'time,x\n' + '1,ä\n'.repeat(DebugLog.MAX_CONSOLE_LENGTH / 4);
+      const bytes = new TextEncoder().encode(text);
+      const parts = [bytes.subarray(0, 5), bytes.subarray(5, 100_001), bytes.subarray(100_001)];
+      // The lines as the ring keeps them and as the console gets them.
+      DebugLog.setQuiet(false);
+      const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => undefined);
+      const lines = () => [...DebugLog.recent(), ...console.mock.calls.map((c) => String(c[0]))].filter((l) => l.startsWith('writeCsvFile'));
+      await service.writeCsvFileFromBlob(DOCS, 'orlix', 'a.csv', new Blob(parts, { type: 'text/csv' }), true);
+      expect(Buffer.from(await web.readBytes(DOCS, 'orlix/a.csv'))).toEqual(Buffer.from(bytes));
+      const fromBlob = lines();
+      DebugLog.clear();
+      console.mockClear();
+      await service.writeCsvFileFromText(DOCS, 'orlix', 'a.csv', text, true);
+      expect(lines()).toEqual(fromBlob);
+      // Both cut where a whole text would be: the blob's head was read far enough.
+      expect(fromBlob.map((l) => l.length)).toEqual(expect.arrayContaining([DebugLog.MAX_LINE_LENGTH + 1, DebugLog.MAX_CONSOLE_LENGTH + 1]));
+      console.mockRestore();
     });
 
     it('appendCsvFile fails for a file that does not exist', async () => {

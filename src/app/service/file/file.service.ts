@@ -56,6 +56,17 @@ function checkFolder(folder: string): void {
   if (parts.some((p) => !p || p === '.' || p === '..' || /[\\\0]/.test(p))) throw new FileNameError('folder', String(folder));
 }
 
+/**
+ * As much of a CSV blob's text as the debug log shows of a line, so the log
+ * reads as if the whole text had been given: a UTF-16 unit takes at most
+ * three UTF-8 bytes.
+ */
+async function logHead(blob: Blob): Promise<string> {
+  const units = DebugLog.MAX_CONSOLE_LENGTH + 1;
+  const text = await blob.slice(0, 3 * (units + 1)).text();
+  return text.length > units ? text.slice(0, units) : text;
+}
+
 /** Reads a blob as a data URL with the platform's reader, or from its bytes where there is none (Node). */
 function readAsDataUrl(blob: Blob): Promise<string> {
   const Reader = (globalThis as { FileReader?: typeof FileReader }).FileReader;
@@ -157,6 +168,36 @@ export class FileService {
 
   /** Writes the text unchanged as UTF-8, replacing any earlier file; fails when it could not be written. */
   writeCsvFileFromText(directory: FileDirectory, folder: string, fileName: string, text: string, recursive?: boolean): Promise<void> {
+    return this.writeCsv(
+      directory,
+      folder,
+      fileName,
+      () => text,
+      (path) => this.files.writeText(directory, path, text, !!recursive),
+    );
+  }
+
+  /**
+   * Writes a CSV file built as bytes (a sensor recording) exactly as it is, in
+   * one write replacing any earlier file; fails when it could not be written.
+   */
+  writeCsvFileFromBlob(directory: FileDirectory, folder: string, fileName: string, blob: Blob, recursive?: boolean): Promise<void> {
+    return this.writeCsv(
+      directory,
+      folder,
+      fileName,
+      () => logHead(blob),
+      (path) => this.files.writeBlob(directory, path, blob, !!recursive),
+    );
+  }
+
+  private writeCsv(
+    directory: FileDirectory,
+    folder: string,
+    fileName: string,
+    logged: () => string | Promise<string>,
+    write: (path: string) => Promise<string>,
+  ): Promise<void> {
     try {
       checkFolder(folder);
       checkFileName(fileName);
@@ -168,9 +209,9 @@ export class FileService {
     const path = `${folder}/${fileName}`;
     return this.inOrder(directory, path, async () => {
       await this.initFolder(directory, folder);
-      DebugLog.log('writeCsvFile', fileName, text);
+      DebugLog.log('writeCsvFile', fileName, await logged());
       try {
-        const uri = await this.files.writeText(directory, path, text, !!recursive);
+        const uri = await write(path);
         DebugLog.log('writeCsvFile', fileName, 'written:', this.files.webViewAddress(uri));
       } catch (e) {
         DebugLog.log('writeCsvFile', fileName, 'failed:', e);

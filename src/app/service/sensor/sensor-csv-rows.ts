@@ -1,13 +1,25 @@
 import type { SensorCsvFile } from './sensor-csv-file';
 import type { AccelReadingResult, MagReadingResult, QuatReadingResult } from './sensor-packet';
 
+const COMMA = 44;
+
+/** "id," at the start of a row. */
+function writeId(file: SensorCsvFile, id: number): void {
+  file.appendInteger(id);
+  file.appendByte(COMMA);
+}
+
 /**
- * "raw,scaled," for raw × factor, remembered per raw 16-bit value: a
- * recording writes the same few thousand values again and again, and the
- * shortest round-trip conversion is the dearest step of building a row.
+ * "raw,scaled," for raw × factor, remembered per raw 16-bit value as text and
+ * as bytes: a recording writes the same few thousand values again and again,
+ * and the shortest round-trip conversion is the dearest step of building a row.
  */
 class ScaledPairs {
   private readonly texts: (string | undefined)[] = new Array<string | undefined>(65536);
+  /** Per raw value: where its bytes start in `pool` (in words) times 256 plus their count; 0 while not made yet. */
+  private readonly places = new Int32Array(65536);
+  private pool = new Uint32Array(1024);
+  private poolUsed = 1;
 
   constructor(
     private readonly scale: (raw: number) => number,
@@ -24,23 +36,75 @@ class ScaledPairs {
     return this.make(raw);
   }
 
+  /** Writes the pair of raw into the file. */
+  write(file: SensorCsvFile, raw: number): void {
+    const i = raw + 32768;
+    if (i >= 0 && i < 65536 && (i | 0) === i) {
+      let place = this.places[i];
+      if (place === 0) place = this.places[i] = this.remember(this.text(raw));
+      if (place > 0) {
+        file.appendWords(this.pool, place >> 8, place & 255);
+        return;
+      }
+    }
+    file.appendText(this.text(raw));
+  }
+
+  /** Packs an ASCII pair's bytes into the pool and gives its place; -1 for one the pool cannot hold. */
+  private remember(text: string): number {
+    const n = text.length;
+    if (n > 255) return -1;
+    const words = (n + 3) >> 2;
+    if (this.poolUsed + words > this.pool.length) {
+      const grown = new Uint32Array(Math.max(this.pool.length * 2, this.poolUsed + words));
+      grown.set(this.pool.subarray(0, this.poolUsed));
+      this.pool = grown;
+    }
+    const at = this.poolUsed;
+    if (!packAscii(text, this.pool, at)) return -1;
+    this.poolUsed = at + words;
+    return at * 256 + n;
+  }
+
   private make(raw: number): string {
     return `${raw},${this.format(this.scale(raw))},`;
   }
 }
 
+/** Packs an ASCII text four bytes to a word from words[at] on; false, leaving words unspecified, for any other text. */
+function packAscii(text: string, words: Uint32Array, at: number): boolean {
+  let word = 0;
+  let w = at;
+  for (let k = 0; k < text.length; k++) {
+    const c = text.charCodeAt(k);
+    if (c > 0x7f) return false;
+    word |= c << ((k & 3) * 8);
+    if ((k & 3) === 3) {
+      words[w++] = word;
+      word = 0;
+    }
+  }
+  if (text.length & 3) words[w] = word;
+  return true;
+}
+
 /**
  * The columns from "timestamp" on, for one layout. Rows built in the same
- * millisecond for the same sensor and levels share them, so their text is made
- * once for them all.
+ * millisecond for the same sensor and levels share them, so their text (and
+ * its bytes, once a file needs them) is made once for them all.
  */
 class RowTail {
+  private static readonly MAX_WORDS = 64;
+
   private timestamp = NaN;
   private ms = NaN;
   private address = '';
   private level1 = NaN;
   private level2 = NaN;
   private text = '';
+  private readonly words = new Uint32Array(RowTail.MAX_WORDS);
+  /** 1 when `words` holds the bytes of `text`, 0 when not made yet, -1 when it cannot (a long or non-ASCII tail). */
+  private packed = 0;
 
   constructor(private readonly make: (timestamp: number, address: string, level1: number, level2: number, ms: number) => string) {}
 
@@ -58,8 +122,21 @@ class RowTail {
       this.level1 = level1;
       this.level2 = level2;
       this.text = this.make(timestamp, address, level1, level2, ms);
+      this.packed = 0;
     }
     return this.text;
+  }
+
+  /** Writes a tail into the file; the one last returned by `at` from its kept bytes. */
+  write(file: SensorCsvFile, text: string): void {
+    if (text === this.text) {
+      if (this.packed === 0) this.packed = text.length <= RowTail.MAX_WORDS * 4 && packAscii(text, this.words, 0) ? 1 : -1;
+      if (this.packed === 1) {
+        file.appendWords(this.words, 0, text.length);
+        return;
+      }
+    }
+    file.appendText(text);
   }
 }
 
@@ -118,14 +195,14 @@ export class SensorRowLayouts {
   writeAccelRow(file: SensorCsvFile, id: number, ax: number, gx: number, ay: number, gy: number, az: number, gz: number, tail: string): void {
     const g = this.acc;
     const dps = this.gyro;
-    file.appendText(`${id},`);
-    file.appendText(g.text(ax));
-    file.appendText(dps.text(gx));
-    file.appendText(g.text(ay));
-    file.appendText(dps.text(gy));
-    file.appendText(g.text(az));
-    file.appendText(dps.text(gz));
-    file.appendText(tail);
+    writeId(file, id);
+    g.write(file, ax);
+    dps.write(file, gx);
+    g.write(file, ay);
+    dps.write(file, gy);
+    g.write(file, az);
+    dps.write(file, gz);
+    this.accelTails.write(file, tail);
   }
 
   magRow(id: number, mx: number, my: number, mz: number, tail: string): string {
@@ -135,11 +212,11 @@ export class SensorRowLayouts {
 
   writeMagRow(file: SensorCsvFile, id: number, mx: number, my: number, mz: number, tail: string): void {
     const m = this.mag;
-    file.appendText(`${id},`);
-    file.appendText(m.text(mx));
-    file.appendText(m.text(my));
-    file.appendText(m.text(mz));
-    file.appendText(tail);
+    writeId(file, id);
+    m.write(file, mx);
+    m.write(file, my);
+    m.write(file, mz);
+    this.magTails.write(file, tail);
   }
 
   quatRow(id: number, w: number, x: number, y: number, z: number, tail: string): string {
@@ -149,12 +226,12 @@ export class SensorRowLayouts {
 
   writeQuatRow(file: SensorCsvFile, id: number, w: number, x: number, y: number, z: number, tail: string): void {
     const q = this.quat;
-    file.appendText(`${id},`);
-    file.appendText(q.text(w));
-    file.appendText(q.text(x));
-    file.appendText(q.text(y));
-    file.appendText(q.text(z));
-    file.appendText(tail);
+    writeId(file, id);
+    q.write(file, w);
+    q.write(file, x);
+    q.write(file, y);
+    q.write(file, z);
+    this.quatTails.write(file, tail);
   }
 }
 

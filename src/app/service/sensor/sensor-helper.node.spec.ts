@@ -491,7 +491,7 @@ describe('a long random stream', () => {
   it.each([
     ['into files while recording', true],
     ['for hooks only', false],
-  ])('decodes to the same rows as the reference, %s', (_label, recording) => {
+  ])('decodes to the same rows as the reference, %s', async (_label, recording) => {
     const stream = randomStream(20240607, 1500);
     const T = T0 + 1500;
     vi.setSystemTime(T);
@@ -531,17 +531,22 @@ describe('a long random stream', () => {
 
     expect(counters).toEqual(referenceIds);
     expect(counters.sensorDataAccAmount).toBeGreaterThan(1000);
-    ADDRESSES.forEach((_, i) => {
+    for (const [i] of ADDRESSES.entries()) {
       for (const type of types) {
         const rows = seen[i][type as keyof (typeof seen)[number]].map((s) => s.row).join('');
         expect(rows).toBe(expected[i][type]);
       }
       const written = [files[i].accel.text(), files[i].mag.text(), files[i].quat.text()];
-      expect(written).toEqual(
-        recording
-          ? [S.getCsvHeaderAccel() + expected[i]['ACCEL'], S.getCsvHeaderMag() + expected[i]['MAGNT'], S.getCsvHeaderQuat() + expected[i]['QTRN']]
-          : [S.getCsvHeaderAccel(), S.getCsvHeaderMag(), S.getCsvHeaderQuat()],
-      );
-    });
+      const texts = recording
+        ? [S.getCsvHeaderAccel() + expected[i]['ACCEL'], S.getCsvHeaderMag() + expected[i]['MAGNT'], S.getCsvHeaderQuat() + expected[i]['QTRN']]
+        : [S.getCsvHeaderAccel(), S.getCsvHeaderMag(), S.getCsvHeaderQuat()];
+      expect(written).toEqual(texts);
+      // What the write and the upload take: the bytes of those texts and nothing else, across chunks.
+      const blobs = [files[i].accel.blob(), files[i].mag.blob(), files[i].quat.blob()];
+      const bytes = await Promise.all(blobs.map(async (b) => Buffer.from(await b.arrayBuffer())));
+      expect(bytes).toEqual(texts.map((t) => Buffer.from(t, 'utf8')));
+      expect(blobs.map((b) => b.type)).toEqual(Array(3).fill('text/csv'));
+    }
+    if (recording) expect(files[0].accel.byteLength).toBeGreaterThan(SensorCsvFile.CHUNK_BYTES);
   });
 });

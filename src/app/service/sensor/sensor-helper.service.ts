@@ -228,7 +228,7 @@ export class SensorHelperService {
     gyroCalibValue: number = 0,
   ): AccelReadingResult {
     const view = viewOf(uint8ArrayValue);
-    return SensorHelperService.readAccel(uint8ArrayValue, view, offset, id, address || '-', accCalibValue, gyroCalibValue, null);
+    return SensorHelperService.readAccel(uint8ArrayValue, view, offset, id, address || '-', accCalibValue, gyroCalibValue, null, true)!;
   }
 
   static getReadingResultMag(
@@ -238,15 +238,16 @@ export class SensorHelperService {
     address?: string | null,
     calib: number = 0,
   ): MagReadingResult {
-    return SensorHelperService.readMag(uint8ArrayValue, viewOf(uint8ArrayValue), offset, id, address || '-', calib, null);
+    return SensorHelperService.readMag(uint8ArrayValue, viewOf(uint8ArrayValue), offset, id, address || '-', calib, null, true)!;
   }
 
   static getReadingResultQuat(uint8ArrayValue: Uint8Array, offset: number, id: number, address?: string | null): QuatReadingResult {
-    return SensorHelperService.readQuat(uint8ArrayValue, viewOf(uint8ArrayValue), offset, id, address || '-', null);
+    return SensorHelperService.readQuat(uint8ArrayValue, viewOf(uint8ArrayValue), offset, id, address || '-', null, true)!;
   }
 
   // The readers proper: `view` covers the same bytes. Each reads the clock for
   // its row as the public row builders do, and a file given receives the row.
+  // The sample itself is made only when someone takes it (`wanted`).
 
   private static readAccel(
     bytes: Uint8Array,
@@ -257,7 +258,8 @@ export class SensorHelperService {
     acc: number,
     gyro: number,
     file: SensorCsvFile | null,
-  ): AccelReadingResult {
+    wanted: boolean,
+  ): AccelReadingResult | null {
     const gx = view.getInt16(offset, true);
     const gy = view.getInt16(offset + 2, true);
     const gz = view.getInt16(offset + 4, true);
@@ -268,6 +270,7 @@ export class SensorHelperService {
     const timestamp = Date.now();
     const tail = layouts.accelTail(timestamp, SensorHelperService.sinceStart(timestamp), address, acc, gyro);
     if (file) layouts.writeAccelRow(file, id, ax, gx, ay, gy, az, gz, tail);
+    if (!wanted) return null;
     return new AccelReading(layouts, bytes, offset + SENSOR_SAMPLE_BYTES.accel, id, ax, gx, ay, gy, az, gz, tail);
   }
 
@@ -279,7 +282,8 @@ export class SensorHelperService {
     address: string,
     calib: number,
     file: SensorCsvFile | null,
-  ): MagReadingResult {
+    wanted: boolean,
+  ): MagReadingResult | null {
     const mx = view.getInt16(offset, true);
     const my = view.getInt16(offset + 2, true);
     const mz = view.getInt16(offset + 4, true);
@@ -287,6 +291,7 @@ export class SensorHelperService {
     const timestamp = Date.now();
     const tail = layouts.magTail(timestamp, SensorHelperService.sinceStart(timestamp), address, calib);
     if (file) layouts.writeMagRow(file, id, mx, my, mz, tail);
+    if (!wanted) return null;
     return new MagReading(layouts, bytes, offset + SENSOR_SAMPLE_BYTES.mag, id, mx, my, mz, tail);
   }
 
@@ -297,7 +302,8 @@ export class SensorHelperService {
     id: number,
     address: string,
     file: SensorCsvFile | null,
-  ): QuatReadingResult {
+    wanted: boolean,
+  ): QuatReadingResult | null {
     const w = view.getInt16(offset, true);
     const x = view.getInt16(offset + 2, true);
     const y = view.getInt16(offset + 4, true);
@@ -306,6 +312,7 @@ export class SensorHelperService {
     const timestamp = Date.now();
     const tail = layouts.quatTail(timestamp, SensorHelperService.sinceStart(timestamp), address);
     if (file) layouts.writeQuatRow(file, id, w, x, y, z, tail);
+    if (!wanted) return null;
     return new QuatReading(layouts, bytes, offset + SENSOR_SAMPLE_BYTES.quat, id, w, x, y, z, tail);
   }
 
@@ -361,27 +368,27 @@ export class SensorHelperService {
         if (pos + SENSOR_SAMPLE_BYTES.accel > n) return handed;
         const id = ++counters.sensorDataAccAmount;
         const l = levels();
-        const s = SensorHelperService.readAccel(bytes, view, pos, id, addr, l.acc, l.gyro, files ? files.accel : null);
-        pos = s.offset;
-        sink.accel?.(s);
+        const s = SensorHelperService.readAccel(bytes, view, pos, id, addr, l.acc, l.gyro, files ? files.accel : null, !!sink.accel);
+        pos += SENSOR_SAMPLE_BYTES.accel;
+        if (s) sink.accel!(s);
         accel--;
         handed++;
       }
       if (mag > 0) {
         if (pos + SENSOR_SAMPLE_BYTES.mag > n) return handed;
         const id = ++counters.sensorDataMagAmount;
-        const s = SensorHelperService.readMag(bytes, view, pos, id, addr, levels().mag, files ? files.mag : null);
-        pos = s.offset;
-        sink.mag?.(s);
+        const s = SensorHelperService.readMag(bytes, view, pos, id, addr, levels().mag, files ? files.mag : null, !!sink.mag);
+        pos += SENSOR_SAMPLE_BYTES.mag;
+        if (s) sink.mag!(s);
         mag--;
         handed++;
       }
       if (quat > 0) {
         if (pos + SENSOR_SAMPLE_BYTES.quat > n) return handed;
         const id = ++counters.sensorDataQuatAmount;
-        const s = SensorHelperService.readQuat(bytes, view, pos, id, addr, files ? files.quat : null);
-        pos = s.offset;
-        sink.quat?.(s);
+        const s = SensorHelperService.readQuat(bytes, view, pos, id, addr, files ? files.quat : null, !!sink.quat);
+        pos += SENSOR_SAMPLE_BYTES.quat;
+        if (s) sink.quat!(s);
         quat--;
         handed++;
       }

@@ -1,3 +1,4 @@
+import { get } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useRecords } from '../../../../testing/records';
 import { useServerLink } from '../../../../testing/server-link';
@@ -6,6 +7,7 @@ import { SimulatedBleCentral } from '../../../platform/ble/simulated-ble-central
 import { FileDirectory } from '../../../platform/files/file-facility';
 import { SensorDbService } from '../../../service/data-object/sensor/sensor-db.service';
 import { SensorModelService } from '../../../service/data-object/sensor/sensor-model';
+import { SensorCsvFile } from '../../../service/sensor/sensor-csv-file';
 import { SensorHelperService } from '../../../service/sensor/sensor-helper.service';
 import { SENSOR_FILE_WRITE_FAILED, SensorCapture, SensorCaptureDeps } from './sensor-capture';
 
@@ -49,6 +51,18 @@ const MAG = { mx: 320, my: -160, mz: 560 };
 const QUAT = { w: 16384, x: 0, y: -8192, z: 4096 };
 const ACC_VALUES = '8192,1.0000152590218967,100,0.762951094834821,-8192,-1.0000152590218967,-200,-1.525902189669642,0,0,300,2.288853284504463';
 
+/** A GET on a new connection, whatever the pool holds. */
+function freshGet(url: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve(Buffer.concat(chunks)));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
 beforeEach(() => {
   recording = false;
   answer = false;
@@ -64,7 +78,7 @@ describe('sensor gate on the camera page', () => {
   let central: SimulatedBleCentral;
   let r: Awaited<ReturnType<typeof useRecords>>;
   const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-  const noFiles = { writeCsvFileFromText: () => Promise.resolve() };
+  const noFiles = { writeCsvFileFromBlob: () => Promise.resolve() };
   const noRemote = { postSensorData: () => Promise.resolve(undefined) };
 
   beforeEach(async () => {
@@ -166,7 +180,7 @@ describe('sensor rows of a take', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(T0 - 5000);
     const r = await useRecords();
-    c = capture({ central: null, registry: await registryWith(r), files: { writeCsvFileFromText: () => Promise.resolve() }, remote: { postSensorData: () => Promise.resolve(undefined) } });
+    c = capture({ central: null, registry: await registryWith(r), files: { writeCsvFileFromBlob: () => Promise.resolve() }, remote: { postSensorData: () => Promise.resolve(undefined) } });
     await c.initSensor(VELM);
   });
 
@@ -244,8 +258,8 @@ describe('sensor files at Next, against the stand-in', () => {
 
   it('writes the twelve files in order, uploads each once its write has finished, byte for byte, and removes the local copies', async () => {
     const written: string[] = [];
-    const write = s.facility.writeText.bind(s.facility);
-    vi.spyOn(s.facility, 'writeText').mockImplementation(async (...args) => {
+    const write = s.facility.writeBlob.bind(s.facility);
+    vi.spyOn(s.facility, 'writeBlob').mockImplementation(async (...args) => {
       written.push(args[1].replace('orlix/', ''));
       return write(...args);
     });
@@ -277,6 +291,39 @@ describe('sensor files at Next, against the stand-in', () => {
     expect(await s.offline.getRequests()).toEqual([]);
   });
 
+  it('a long take is written and uploaded byte for byte as the capture holds it', async () => {
+    recording = true;
+    for (let n = 0; n < 100; n++) {
+      for (const [i, location] of LOCATIONS.entries()) {
+        const v = (k: number) => ((n * 370 + k * 2999 + i * 1000) % 60000) - 30000;
+        const accel = Array.from({ length: 10 }, (_, k) => ({ ...ACC, ax: v(k), gy: -v(k) }));
+        feed(c, location, { accel, mag: [{ ...MAG, mx: v(1) }], quat: [{ ...QUAT, x: v(2) }, QUAT] });
+      }
+    }
+    recording = false;
+    const bytes = async (blob: Blob | null) => (blob ? Buffer.from(await blob.arrayBuffer()) : null);
+    const held = await Promise.all(c.filesOfTake(P, CODE).map((f) => bytes(f.content)));
+    expect(held[0]!.length).toBeGreaterThan(SensorCsvFile.CHUNK_BYTES);
+    const atUpload = new Map<string, Buffer | null>();
+    s.wrapFetch((next) => async (input, init) => {
+      const q = new URL(input instanceof Request ? input.url : input.toString()).searchParams;
+      const name = `${P}x${CODE}x${q.get('location')}x${q.get('type')}.csv`;
+      atUpload.set(name, await bytes(await s.files.readSensorFileAsBlob(name).catch(() => null)));
+      return next(input, init);
+    });
+
+    await c.submitSensorFiles(P, CODE);
+
+    expect(ORDER.map((name) => atUpload.get(name))).toEqual(held);
+    const byName = new Map(ORDER.map((name, i) => [name, held[i]]));
+    // Read back over a connection of its own: after uploads this size a pooled one may already be closed by the stand-in.
+    const rows = JSON.parse((await freshGet(`${s.origin}/__test/uploads`)).toString()) as Awaited<ReturnType<typeof uploads>>;
+    expect(rows).toHaveLength(12);
+    for (const row of rows) {
+      expect(await freshGet(`${s.origin}/__test/uploads/${row.id}`)).toEqual(byName.get(`${P}x${CODE}x${row.location}x${row.type}.csv`));
+    }
+  });
+
   it('refused uploads queue twelve "POSTSENSOR" rows and keep the files; a replay sends them byte-identical, then rows and files are gone', async () => {
     const texts = c.filesOfTake(P, CODE).map((f) => f.text);
     await s.fault({ path: 'auth/upload/sensor', mode: 'status', status: 500 });
@@ -297,9 +344,9 @@ describe('sensor files at Next, against the stand-in', () => {
 
   it('a failed local write shows one short toast and its upload still goes', async () => {
     // The device's storage refuses one file, as a full disk would.
-    const write = s.facility.writeText.bind(s.facility);
-    vi.spyOn(s.facility, 'writeText').mockImplementation((dir: FileDirectory, path, text, recursive) =>
-      path.includes('xL5x') ? Promise.reject(new Error('No space left on device')) : write(dir, path, text, recursive),
+    const write = s.facility.writeBlob.bind(s.facility);
+    vi.spyOn(s.facility, 'writeBlob').mockImplementation((dir: FileDirectory, path, blob, recursive) =>
+      path.includes('xL5x') ? Promise.reject(new Error('No space left on device')) : write(dir, path, blob, recursive),
     );
     await c.submitSensorFiles(P, CODE);
     expect(toasts).toEqual([SENSOR_FILE_WRITE_FAILED]);

@@ -18,7 +18,7 @@ export const SENSOR_FILE_WRITE_FAILED = 'A sensor data file could not be saved o
 export interface SensorCaptureDeps {
   central: BleCentral | null;
   registry: Pick<SensorDbService, 'getSensorAddressStrByLocation'>;
-  files: Pick<FileService, 'writeCsvFileFromText'>;
+  files: Pick<FileService, 'writeCsvFileFromBlob'>;
   remote: Pick<RemoteHelperService, 'postSensorData'>;
   /** True from Record to Stop: only then are rows kept. */
   isRecording(): boolean;
@@ -29,20 +29,23 @@ export interface SensorCaptureDeps {
   refresh?(): void;
 }
 
-/** One file of a take: where it goes and its text. */
+/** One file of a take: where it goes and its content. */
 export interface SensorFileOfTake {
   location: string;
   shortCode: string;
   dataType: string;
   fileName: string;
-  text: string;
+  /** The file's bytes, written and uploaded as they are ("text/csv"). */
+  content: Blob;
+  /** The same bytes as text, decoded when asked for. */
+  readonly text: string;
 }
 
 /**
  * Sensor capture of the camera page in the trial edition: connects the four
  * assigned sensors, holds Record back until all four are connected (the gate,
  * `sensorReady`) unless the tester waives it, keeps the samples between Record
- * and Stop as twelve CSV texts and, at Next, writes and uploads them.
+ * and Stop as twelve CSV files built as bytes and, at Next, writes and uploads them.
  */
 export class SensorCapture {
   static readonly BAR_SCALE = 70;
@@ -95,7 +98,7 @@ export class SensorCapture {
     return this.chain.startAll();
   }
 
-  /** A new recording window: start time now, counts from 0, each text only its header. Every Record. */
+  /** A new recording window: start time now, counts from 0, each file only its header. Every Record. */
   initSensorFiles(): void {
     SensorHelperService.setRecordStartTime(Date.now());
     this.counters.sensorDataAccAmount = 0;
@@ -135,22 +138,31 @@ export class SensorCapture {
     const files: SensorFileOfTake[] = [];
     for (const location of this.locations) {
       const shortCode = UtilsService.getSensorLocationSimpleStr(location) ?? '';
-      const texts = this.sensorStreamObj[location];
+      const csv = this.sensorStreamObj[location];
       const byType: [string, SensorCsvFile][] = [
-        [ConstantService.SENSOR_DATA_TYPE_ACCEL, texts.accel],
-        [ConstantService.SENSOR_DATA_TYPE_MAGNT, texts.mag],
-        [ConstantService.SENSOR_DATA_TYPE_QTRN, texts.quat],
+        [ConstantService.SENSOR_DATA_TYPE_ACCEL, csv.accel],
+        [ConstantService.SENSOR_DATA_TYPE_MAGNT, csv.mag],
+        [ConstantService.SENSOR_DATA_TYPE_QTRN, csv.quat],
       ];
       for (const [dataType, file] of byType) {
         const fileName = `${participant}x${testCode}x${shortCode}x${dataType}.csv`;
-        files.push({ location, shortCode, dataType, fileName, text: file.text() });
+        files.push({
+          location,
+          shortCode,
+          dataType,
+          fileName,
+          content: file.blob(),
+          get text() {
+            return file.text();
+          },
+        });
       }
     }
     return files;
   }
 
   /**
-   * Next: each text is written to the app folder and, once its write has
+   * Next: each file is written to the app folder and, once its write has
    * finished, uploaded; a refused upload is queued by the server link and
    * replayed from the file. Settles when all twelve have settled; the page
    * does not wait for it.
@@ -160,7 +172,7 @@ export class SensorCapture {
     let warned = false;
     const jobs = this.filesOfTake(participant, testCode).map(async (file) => {
       try {
-        await this.deps.files.writeCsvFileFromText(FileDirectory.Documents, APP_FOLDER, file.fileName, file.text, true);
+        await this.deps.files.writeCsvFileFromBlob(FileDirectory.Documents, APP_FOLDER, file.fileName, file.content, true);
       } catch (error) {
         // The upload still goes; only a queued replay would miss the file.
         DebugLog.log('sensor file write failed', file.fileName, errorText(error));
@@ -170,7 +182,7 @@ export class SensorCapture {
         }
       }
       const form = new FormData();
-      form.append('file', new Blob([file.text], { type: 'text/csv' }), testCode);
+      form.append('file', file.content, testCode);
       try {
         const reply = await this.deps.remote.postSensorData(participant, form, file.shortCode, file.dataType);
         DebugLog.log('postSensorData', file.fileName, JSON.stringify(reply ?? null));

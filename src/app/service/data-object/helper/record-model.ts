@@ -46,29 +46,45 @@ export function serverId(value: unknown): number | null {
  * number for a code of digits and text otherwise, which the model's field types allow for.
  */
 export function recordsFromRows<T extends object>(fields: readonly (keyof T & string)[], rows: readonly SqlRow[]): T[] {
+  const blank = blankRecord(fields);
   return rows.map((row) => {
-    const out: Record<string, SqlValue> = {};
-    for (const f of fields) out[f] = row[f] ?? null;
+    const out: Record<string, SqlValue> = { ...blank };
+    for (const f of fields) {
+      const v = row[f];
+      if (v !== undefined && v !== null) out[f] = v;
+    }
     // No writer stores a blob, so every value is one the field's type names.
     return out as T;
   });
 }
 
+/**
+ * Every field null, in order. A record made as a copy of it has all its fields in place at once,
+ * not added one by one: a merge makes hundreds of thousands.
+ */
+function blankRecord(fields: readonly string[]): Readonly<Record<string, null>> {
+  return Object.fromEntries(fields.map((f) => [f, null]));
+}
+
 /** Turns any record-like input into a clean record of one model: declared fields only, dates as epoch ms. */
 export class RecordModelService<T extends object> {
+  private readonly blank: Readonly<Record<string, null>>;
+
   constructor(
     readonly fields: readonly (keyof T & string)[],
     readonly dateFields: readonly (keyof T & string)[] = [],
     private readonly logName: string | null = null,
-  ) {}
+  ) {
+    this.blank = blankRecord(fields);
+  }
 
   getPreparedObject(input: object): T {
     // One pass in declared order: a merge prepares tens of thousands of records.
-    const out: Record<string, unknown> = {};
+    const out: Record<string, unknown> = { ...this.blank };
     const src = input as Record<string, unknown>;
     for (const f of this.fields) {
       const v = src[f];
-      out[f] = v !== undefined && Object.prototype.hasOwnProperty.call(src, f) ? v : null;
+      if (v !== undefined && Object.prototype.hasOwnProperty.call(src, f)) out[f] = v;
     }
     for (const f of this.dateFields) {
       if (out[f] !== null) out[f] = toEpochMillis(out[f]);

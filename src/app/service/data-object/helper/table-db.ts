@@ -1,11 +1,9 @@
 import { SqlResultSet, SqlRow } from '../../../platform/sqlite/sql-engine';
 import { SchemaGate } from '../../db/schema-gate.service';
 import { DbHandle, InsertEachOutcome, SqliteService } from '../../db/sqlite.service';
+import { MAX_BOUND } from '../../db/statement-builder';
 import { UtilsService } from '../../utils/utils.service';
 import { hasNoId } from './record-model';
-
-/** Bound values per statement: well under the smallest limit a device's SQLite may have (999). */
-const MAX_BOUND = 500;
 
 /** A list in pieces of at most `MAX_BOUND`, for "IN (?, ...)" reads; none for an empty list. */
 export function chunks<T>(list: readonly T[]): T[][] {
