@@ -1,7 +1,7 @@
 // Replay of the offline queue in Chromium (profile on disk) against the stand-in, with the web
 // engine (SQLite in a worker, its thread slowed as much as the page's) and the engine before it
 // (sql.js, image in IndexedDB): BENCH_ROWS (200) "POST" rows queued one at a time, each queued row durable
-// before the next, then sent. One fresh browser and profile per engine and CPU rate.
+// before the next, then sent. A fresh browser and profile for every run.
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { it } from 'vitest';
@@ -12,7 +12,10 @@ import { launchPersistentChromium, serveBenchPage, setCpuThrottling } from './br
 import { releaseWorkers, slowWorkers } from './browser/worker-throttle';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 200);
-const ROUNDS = 2;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// Browsers per engine and rate, the engines taking turns first: the replay's figures swing with the
+// machine, and taking turns lets a drift hit both alike.
+const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
 const CPU_RATES = [1, 4];
 const ENGINES = [
   { param: 'worker', label: 'SQLite in a worker' },
@@ -37,28 +40,37 @@ it('offline queue replay in Chromium with both web engines', async () => {
     const token = `Bearer ${((await signin.json()) as { accessToken: string }).accessToken}`;
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
     for (const rate of CPU_RATES) {
-      for (const engine of ENGINES) {
-        const browser = await launchPersistentChromium();
-        try {
-          await browser.page.goto(`${served.url}?engine=${engine.param}`);
-          await browser.page.waitForFunction(() => typeof window.runReplay === 'function');
-          const cdp = await setCpuThrottling(browser.page, rate);
-          const ran = browser.page.evaluate((o) => window.runReplay(o), { origin, token, rows: ROWS, rounds: ROUNDS });
-          if (engine.param === 'worker' && rate > 1) {
-            await browser.page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('opfs.worker.js')));
-            await new Promise((r) => setTimeout(r, 50));
-            slowWorkers(browser.profileDir, rate);
+      const figures = ENGINES.map(() => ({ queueMs: [] as number[], replayMs: [] as number[] }));
+      for (let rep = 0; rep < REPEATS; rep++) {
+        for (const e of rep % 2 ? [1, 0] : [0, 1]) {
+          const engine = ENGINES[e];
+          const browser = await launchPersistentChromium();
+          try {
+            await browser.page.goto(`${served.url}?engine=${engine.param}`);
+            await browser.page.waitForFunction(() => typeof window.runReplay === 'function');
+            const cdp = await setCpuThrottling(browser.page, rate);
+            const ran = browser.page.evaluate((o) => window.runReplay(o), { origin, token, rows: ROWS, rounds: ROUNDS });
+            if (engine.param === 'worker' && rate > 1) {
+              await browser.page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('opfs.worker.js')));
+              await new Promise((r) => setTimeout(r, 50));
+              slowWorkers(browser.profileDir, rate);
+            }
+            const { queueMs, replayMs } = await ran;
+            await cdp.detach();
+            figures[e].queueMs.push(...queueMs);
+            figures[e].replayMs.push(...replayMs);
+          } finally {
+            await browser.close();
           }
-          const { queueMs, replayMs } = await ran;
-          await cdp.detach();
-          lines.push(
-            `CPU ${rate}x, ${engine.label}: queueing ${ROWS} rows median ${median(queueMs).toFixed(0)} ms (${queueMs.map((x) => x.toFixed(0)).join('/')}), ` +
-              `replay median ${median(replayMs).toFixed(0)} ms (${replayMs.map((x) => x.toFixed(0)).join('/')})`,
-          );
-        } finally {
-          await browser.close();
         }
       }
+      ENGINES.forEach((engine, e) => {
+        const { queueMs, replayMs } = figures[e];
+        lines.push(
+          `CPU ${rate}x, ${engine.label}: queueing ${ROWS} rows median ${median(queueMs).toFixed(0)} ms (${queueMs.map((x) => x.toFixed(0)).join('/')}), ` +
+            `replay median ${median(replayMs).toFixed(0)} ms (${replayMs.map((x) => x.toFixed(0)).join('/')})`,
+        );
+      });
     }
   } finally {
     server.closeAllConnections();
@@ -66,5 +78,5 @@ it('offline queue replay in Chromium with both web engines', async () => {
     await served.close();
     releaseWorkers();
   }
-  console.log(`Offline queue replay in Chromium, ${ROUNDS} rounds after a warm-up:\n${lines.join('\n')}`);
+  console.log(`Offline queue replay in Chromium, ${REPEATS} browsers per engine and rate taking turns, ${ROUNDS} rounds each after a warm-up:\n${lines.join('\n')}`);
 });
