@@ -4,7 +4,7 @@ import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, statfsSyn
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { BrowserContext, CDPSession, chromium, Page } from '@playwright/test';
+import { BrowserContext, BrowserContextOptions, CDPSession, chromium, Page } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium-path';
 
 export interface BenchPage {
@@ -70,14 +70,16 @@ export interface PersistentChromium {
 /**
  * Chromium with a fresh profile in a temporary folder. Unlike a plain launch, whose
  * contexts keep IndexedDB in memory, this one writes site data to the profile on
- * disk, so a 'strict' IndexedDB commit waits for a real flush.
+ * disk, so a 'strict' IndexedDB commit waits for a real flush. `options` are the context's own
+ * (a device to emulate, a base URL).
  */
-export async function launchPersistentChromium(): Promise<PersistentChromium> {
+export async function launchPersistentChromium(options: BrowserContextOptions = {}): Promise<PersistentChromium> {
   const profileDir = mkdtempSync(join(tmpdir(), 'bench-profile-'));
   const fsType = Number(statfsSync(profileDir).type);
   let context: BrowserContext;
   try {
     context = await chromium.launchPersistentContext(profileDir, {
+      ...options,
       executablePath: chromiumPath(),
       headless: true,
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

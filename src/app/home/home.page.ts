@@ -2,6 +2,7 @@ import { Component, OnDestroy, OnInit, Type } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController, AlertInput, ModalController, Platform, ViewWillEnter } from '@ionic/angular';
 import dayjs from 'dayjs';
+import { Subscription } from 'rxjs';
 import { Dialogs, openDialog } from '../modal/dialogs';
 import { AuthenticationService } from '../service/authentication/authentication.service';
 import { ConfigDbService } from '../service/data-object/config/config-db.service';
@@ -26,6 +27,17 @@ import { StartupLogService } from './startup-log.service';
 /** What the test list and the screening screen are opened with. */
 import type { ParticipantState } from '../service/protocol/run-state.model';
 export type { ParticipantState };
+
+/** Runs `job` once the frame being prepared has been drawn, or after a while where no frame comes (a hidden page). */
+function afterFirstPaint(job: () => void): void {
+  let pending = true;
+  const run = () => {
+    if (pending) job();
+    pending = false;
+  };
+  requestAnimationFrame(() => setTimeout(run));
+  setTimeout(run, 500);
+}
 
 /** Row heights of the two layouts in pixels; keep in step with `.participant-row` in home.page.css. */
 export const HOME_ROW_HEIGHT = { tablet: 59, phone: 48 } as const;
@@ -63,6 +75,8 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
   readonly STUDY_TYPE_VELM = ConstantService.STUDY_TYPE_VELM;
   /** The one pending list load while a merge runs; entries and refreshes meanwhile join it. */
   private mergeWait: ReturnType<typeof setTimeout> | undefined;
+  /** The merge's end starts a pending load at once; the timer stays as the fallback. */
+  private mergeEnded: Subscription | undefined;
 
   constructor(
     private readonly platform: Platform,
@@ -96,9 +110,13 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
     this.utils.setKeyValue(ConstantService.SCROLL_POS_CONSTANT, '0').catch((e) => DebugLog.log('Scroll position not reset:', errorText(e)));
     this.checkDevice();
     void this.checkStudyType();
+    this.mergeEnded = UtilsService.dataLoadingEnded.subscribe(() => {
+      if (this.mergeWait !== undefined) this.retrieveParticipants();
+    });
   }
 
   ngOnDestroy(): void {
+    this.mergeEnded?.unsubscribe();
     clearTimeout(this.mergeWait);
     this.mergeWait = undefined;
   }
@@ -233,8 +251,6 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
         return null;
       },
     );
-    void this.checkSendNewVersionInfo();
-    void this.checkSendDataPatch20210701();
     read
       .then(async (rows) => {
         const sorted = sortByCode(rows);
@@ -247,7 +263,15 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
         DebugLog.log('Participant list read:', sorted.length);
       })
       .catch((e) => DebugLog.log('Participants not read:', errorText(e)))
-      .finally(() => (this.dataLoadingSpinner = false));
+      .finally(() => {
+        this.dataLoadingSpinner = false;
+        // The one-off jobs of a list read wait until the list is on screen: their reads and
+        // sends would otherwise hold up its first draw.
+        afterFirstPaint(() => {
+          void this.checkSendNewVersionInfo();
+          void this.checkSendDataPatch20210701();
+        });
+      });
   }
 
   /** The filters: setting one re-filters the list at once. */
@@ -269,11 +293,22 @@ export class HomePage implements OnInit, OnDestroy, ViewWillEnter {
   private setRows(rows: HomeRow[]): void {
     this.rows = rows;
     this.refilter();
+    if (!rows.length) {
+      this.buffer = HomePage.FIRST_DRAW_BUFFER;
+    } else if (this.buffer === HomePage.FIRST_DRAW_BUFFER) {
+      // Once the list is on screen, rows beyond the view are drawn too, ready for scrolling.
+      afterFirstPaint(() => (this.buffer = HomePage.SCROLL_BUFFER));
+    }
   }
 
   private refilter(): void {
     this.visibleRows = visibleHomeRows(this.rows, this.filters.showComplete, this.filters.showIncomplete);
   }
+
+  /** Pixels the virtual list draws beyond the view (fewest, most): few for a list's first draw, which then shows sooner. */
+  static readonly FIRST_DRAW_BUFFER = { min: 60, max: 120 } as const;
+  static readonly SCROLL_BUFFER = { min: 300, max: 600 } as const;
+  buffer: { readonly min: number; readonly max: number } = HomePage.FIRST_DRAW_BUFFER;
 
   /** The virtual list places rows by this height; the stylesheet gives every row of the layout the same. */
   get rowHeight(): number {

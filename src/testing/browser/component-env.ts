@@ -48,7 +48,7 @@ export function uniqueCode(prefix = 'BT'): string {
  * The app's real services on a fresh in-memory SQLite (sql.js in the browser), pointed at the
  * study-server stand-in that the global setup started in Node.
  */
-export async function useComponentEnv(options: { routes?: Routes; providers?: Provider[] } = {}) {
+export async function useComponentEnv(options: { routes?: Routes; providers?: Provider[]; imports?: unknown[] } = {}) {
   DebugLog.setQuiet(true);
   const engine = new SqlJsEngine('memory', () => initSqlJs({ locateFile: (f: string) => `/assets/sqljs/${f}` }), new MemoryImageStore());
   const origin = inject('standInOrigin');
@@ -59,6 +59,7 @@ export async function useComponentEnv(options: { routes?: Routes; providers?: Pr
   SurveyHelperService.surveyResultsIdx = Object.create(null);
 
   TestBed.configureTestingModule({
+    imports: options.imports ?? [],
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),
       provideIonicAngular({ mode: 'md' }),

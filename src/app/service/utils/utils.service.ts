@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { Subject } from 'rxjs';
 import { CredentialStore } from '../../platform/credentials/credential-store';
 import { KeyValueStore } from '../../platform/kv/key-value-store';
 import type { SurveyAnswer } from '../protocol/protocol.model';
@@ -42,6 +43,8 @@ export class UtilsService {
   static carryOverMap: CarryOverEntry[] | undefined = undefined;
   static surveyData: PendingSurveyResult[] = [];
   static dataLoadingSpinner = false;
+  /** Emits as the flag above goes off: pages waiting for a merge's end hear of it at once. */
+  static readonly dataLoadingEnded = new Subject<void>();
   static testPageScrollPosition: number | undefined = undefined;
 
   private token: string | null = null;
@@ -170,6 +173,9 @@ export class UtilsService {
   }
   static setDataLoadingSpinnerOff(): void {
     UtilsService.dataLoadingSpinner = false;
+    // Where a merge ended, for profiles and benchmarks of what follows it.
+    performance.mark('merge-end');
+    UtilsService.dataLoadingEnded.next();
   }
   static getDataLoadingSpinner(): boolean {
     return UtilsService.dataLoadingSpinner;
