@@ -1,19 +1,10 @@
 // Two minutes of the four body-worn sensors, decoded and laid out the way the
 // camera page does it while a recording runs. Runs alike in Node and in Chromium.
 import { base64ToBytes, bytesToBase64 } from '../src/app/core/base64';
-import {
-  SIMULATED_NOTIFICATION_INTERVAL_MS,
-  simulatedSensorPacket,
-  simulatedSensorPhase,
-} from '../src/app/platform/ble/simulated-sensor-stream';
+import { SIMULATED_NOTIFICATION_INTERVAL_MS, simulatedSensorPacket, simulatedSensorPhase } from '../src/app/platform/ble/simulated-sensor-stream';
 import { SensorCsvFile } from '../src/app/service/sensor/sensor-csv-file';
 import { SensorHelperService } from '../src/app/service/sensor/sensor-helper.service';
-import {
-  SensorCalibLevels,
-  SensorRecordingFiles,
-  SensorSampleSink,
-  newSensorRowCounters,
-} from '../src/app/service/sensor/sensor-packet';
+import { SensorCalibLevels, SensorRecordingFiles, SensorSampleSink, newSensorRowCounters } from '../src/app/service/sensor/sensor-packet';
 import { ConstantService } from '../src/app/service/utils/constant.service';
 
 export const RECORDING_MS = 2 * 60 * 1000;
@@ -39,6 +30,10 @@ export interface DecodeFigures {
   runs: number;
   medianMs: number;
   bestMs: number;
+  worstMs: number;
+  /** The middle half of the runs lies between these. */
+  lowerQuartileMs: number;
+  upperQuartileMs: number;
   heapGrowth: number;
   peakRss?: number;
 }
@@ -112,7 +107,7 @@ export async function decodeRecording(
     }
   }
   // The twelve files as the camera page hands them on: their UTF-8 bytes, ready for the write and the upload.
-  const contents = files.flatMap((f) => [f.accel.blob(), f.mag.blob(), f.quat.blob()]);
+  const contents = SensorCsvFile.blobsOf(files.flatMap((f) => [f.accel, f.mag, f.quat]));
   const ms = performance.now() - start - paused;
   const csvBytes = contents.reduce((sum, blob) => sum + blob.size, 0);
   await checkpoint();
@@ -134,6 +129,9 @@ export function summariseDecodeRuns(notifications: number, runs: readonly Decode
     runs: measured.length,
     medianMs: median(times),
     bestMs: times[0],
+    worstMs: times[times.length - 1],
+    lowerQuartileMs: times[Math.floor((times.length - 1) / 4)],
+    upperQuartileMs: times[Math.ceil(((times.length - 1) * 3) / 4)],
     heapGrowth: Math.max(...measured.map((m) => m.heapGrowth)),
     peakRss: last.peakRss === undefined ? undefined : Math.max(...rss),
   };
@@ -146,11 +144,11 @@ export function describeSensorDecode(label: string, f: DecodeFigures): string {
   return [
     `sensor decode + CSV, ${label}: ${f.notifications} notifications (${ADDRESSES.length} sensors x ${RECORDING_MS / 1000} s at ` +
       `${perSecond} per second), ${f.rows} rows, ${mb(f.csvBytes)} MB of CSV`,
-    `  decode + CSV file contents (UTF-8 bytes): median ${f.medianMs.toFixed(1)} ms, best ${f.bestMs.toFixed(1)} ms over ${f.runs} runs`,
+    `  decode + CSV file contents (UTF-8 bytes): median ${f.medianMs.toFixed(1)} ms, best ${f.bestMs.toFixed(1)} ms over ${f.runs} runs ` +
+      `(middle half ${f.lowerQuartileMs.toFixed(1)}-${f.upperQuartileMs.toFixed(1)} ms, worst ${f.worstMs.toFixed(1)} ms)`,
     `  ratio to real time: median ${(RECORDING_MS / f.medianMs).toFixed(0)}x, best ${(RECORDING_MS / f.bestMs).toFixed(0)}x (goal >= 200x)`,
     `  UTF-8 encoding for the write and the upload: none left, the contents are built as bytes; ` +
       `decode + contents + encoding, median ${f.medianMs.toFixed(1)} ms = ${(RECORDING_MS / f.medianMs).toFixed(0)}x real time`,
-    `  peak memory: heap growth ${mb(f.heapGrowth)} MB` +
-      (f.peakRss !== undefined ? `, rss ${mb(f.peakRss)} MB` : ''),
+    `  peak memory: heap growth ${mb(f.heapGrowth)} MB` + (f.peakRss !== undefined ? `, rss ${mb(f.peakRss)} MB` : ''),
   ].join('\n');
 }

@@ -4,7 +4,8 @@ import { it } from 'vitest';
 import { withChromiumPage } from './browser/chromium';
 import { DecodeRun, decodeRecording, describeSensorDecode, recordedNotifications, summariseDecodeRuns } from './sensor-decode-core';
 
-const RUNS = 7;
+/** The first run of each only warms the JIT up; the machine is shared, so enough runs for a steady median. */
+const RUNS = 13;
 /** 4x stands for a modest tablet. */
 const THROTTLING = [1, 4];
 

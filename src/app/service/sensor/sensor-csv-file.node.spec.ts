@@ -56,6 +56,16 @@ describe('SensorCsvFile', () => {
     expect(await bytesOf(file)).toEqual(Buffer.from('h\na' + long + 'b'));
   });
 
+  it('cuts the blobs of several files each to its own bytes', async () => {
+    const files = [new SensorCsvFile('a\n'), new SensorCsvFile(''), new SensorCsvFile('c,ä\n'), new SensorCsvFile('d\n')];
+    files[0].appendText('x'.repeat(CHUNK + 3));
+    files[2].appendText('1,2\n');
+    for (let i = 0; i < 2 * CHUNK; i++) files[3].appendByte(48 + (i % 10));
+    const blobs = SensorCsvFile.blobsOf(files);
+    expect(blobs.map((b) => b.type)).toEqual(files.map(() => SensorCsvFile.TYPE));
+    for (let i = 0; i < files.length; i++) expect(Buffer.from(await blobs[i].arrayBuffer())).toEqual(Buffer.concat(files[i].parts()));
+  });
+
   it('goes on growing after its contents were taken, and what was taken stays as it was', async () => {
     const file = new SensorCsvFile('h\n');
     for (let i = 0; i < CHUNK; i++) file.appendByte(97);

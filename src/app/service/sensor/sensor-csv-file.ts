@@ -108,6 +108,24 @@ export class SensorCsvFile {
     return new Blob(this.parts() as BlobPart[], { type: SensorCsvFile.TYPE });
   }
 
+  /**
+   * The files as the write and the upload take them, one blob each, cut from
+   * a single blob of them all: making a blob costs a round trip to the
+   * browser besides the copy, and slices share the one copy.
+   */
+  static blobsOf(files: readonly SensorCsvFile[]): Blob[] {
+    const parts: Uint8Array[] = [];
+    const ends: number[] = [];
+    let end = 0;
+    for (const file of files) {
+      for (const part of file.parts()) parts.push(part);
+      end += file.byteLength;
+      ends.push(end);
+    }
+    const all = new Blob(parts as BlobPart[]);
+    return ends.map((to, i) => all.slice(i === 0 ? 0 : ends[i - 1], to, SensorCsvFile.TYPE));
+  }
+
   /** The whole file as one text. */
   text(): string {
     const decoder = new TextDecoder();

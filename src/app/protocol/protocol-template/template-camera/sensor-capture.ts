@@ -135,7 +135,7 @@ export class SensorCapture {
 
   /** The twelve files of the last take, in location order and within it ACCEL, MAGNT, QTRN. */
   filesOfTake(participant: string, testCode: string): SensorFileOfTake[] {
-    const files: SensorFileOfTake[] = [];
+    const taken: { location: string; shortCode: string; dataType: string; file: SensorCsvFile }[] = [];
     for (const location of this.locations) {
       const shortCode = UtilsService.getSensorLocationSimpleStr(location) ?? '';
       const csv = this.sensorStreamObj[location];
@@ -144,21 +144,19 @@ export class SensorCapture {
         [ConstantService.SENSOR_DATA_TYPE_MAGNT, csv.mag],
         [ConstantService.SENSOR_DATA_TYPE_QTRN, csv.quat],
       ];
-      for (const [dataType, file] of byType) {
-        const fileName = `${participant}x${testCode}x${shortCode}x${dataType}.csv`;
-        files.push({
-          location,
-          shortCode,
-          dataType,
-          fileName,
-          content: file.blob(),
-          get text() {
-            return file.text();
-          },
-        });
-      }
+      for (const [dataType, file] of byType) taken.push({ location, shortCode, dataType, file });
     }
-    return files;
+    const contents = SensorCsvFile.blobsOf(taken.map((t) => t.file));
+    return taken.map(({ location, shortCode, dataType, file }, i) => ({
+      location,
+      shortCode,
+      dataType,
+      fileName: `${participant}x${testCode}x${shortCode}x${dataType}.csv`,
+      content: contents[i],
+      get text() {
+        return file.text();
+      },
+    }));
   }
 
   /**
