@@ -49,6 +49,19 @@ test.describe('start-up', () => {
     await expect(page.getByText('Please select your study below.')).toBeVisible();
   });
 
+  test("a signed-out start shows the sign-in screen without fetching the home page's code first", async ({ page }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script' || r.url().endsWith('.js')) scripts.push(r.url());
+    });
+    await page.goto('/');
+    await expect(page.locator('app-login ion-title')).toHaveText('Sign in');
+    const before = [...scripts];
+    expect(before.length).toBeGreaterThan(0);
+    // The compiled home page names its element like this; the later background preload may fetch it.
+    for (const url of before) expect((await (await page.request.get(url)).text()).includes('"app-home"'), url).toBe(false);
+  });
+
   test('"home" stays closed while signed out', async ({ page }) => {
     await page.goto('/home');
     await expect(page).toHaveURL(/\/login$/);
