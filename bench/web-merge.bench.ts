@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { it } from 'vitest';
 import { DebugLog } from '../src/app/core/debug-log';
-import { launchPersistentChromium, serveBenchPage, setCpuThrottling } from './browser/chromium';
+import { launchPersistentChromium, serveBenchPage, setCpuThrottling, WEB_ENGINES } from './browser/chromium';
 import { releaseWorkers, slowWorkers } from './browser/worker-throttle';
 import { participantsOf, serverReplies } from './merge-replies';
 
@@ -16,10 +16,7 @@ import { participantsOf, serverReplies } from './merge-replies';
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [50, 200];
 const CPU_RATES = [1, 4];
 const RUNS = 2;
-const ENGINES = [
-  { param: 'worker', label: 'SQLite in a worker' },
-  { param: 'previous', label: 'sql.js + IndexedDB image' },
-] as const;
+const ENGINES = WEB_ENGINES;
 
 it('merge in Chromium with both web engines', async () => {
   DebugLog.setQuiet(true);
@@ -29,9 +26,11 @@ it('merge in Chromium with both web engines', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'bench-replies-'));
     const file = join(dir, 'replies.json');
     writeFileSync(file, JSON.stringify(Object.fromEntries(replies)));
-    const served = await serveBenchPage('bench/browser/merge.entry.ts', [
-      'node_modules/sql.js/dist/sql-wasm-browser.wasm', 'node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3.wasm', file,
-    ], { 'opfs.worker': 'src/app/platform/sqlite/opfs.worker.ts' });
+    const served = await serveBenchPage(
+      'bench/browser/merge.entry.ts',
+      ['node_modules/sql.js/dist/sql-wasm-browser.wasm', 'node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3.wasm', file],
+      { 'opfs.worker': 'src/app/platform/sqlite/opfs.worker.ts' },
+    );
     try {
       for (const rate of CPU_RATES) {
         for (const engine of ENGINES) {

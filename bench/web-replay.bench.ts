@@ -8,7 +8,7 @@ import { it } from 'vitest';
 import { DebugLog } from '../src/app/core/debug-log';
 // @ts-expect-error plain JavaScript module of the stand-in
 import { createStudyServer } from '../server/app.mjs';
-import { launchPersistentChromium, serveBenchPage, setCpuThrottling } from './browser/chromium';
+import { launchPersistentChromium, serveBenchPage, setCpuThrottling, WEB_ENGINES } from './browser/chromium';
 import { releaseWorkers, slowWorkers } from './browser/worker-throttle';
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 200);
@@ -17,16 +17,15 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 // machine, and taking turns lets a drift hit both alike.
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
 const CPU_RATES = [1, 4];
-const ENGINES = [
-  { param: 'worker', label: 'SQLite in a worker' },
-  { param: 'previous', label: 'sql.js + IndexedDB image' },
-] as const;
+const ENGINES = WEB_ENGINES;
 
 it('offline queue replay in Chromium with both web engines', async () => {
   DebugLog.setQuiet(true);
-  const served = await serveBenchPage('bench/browser/replay.entry.ts', [
-    'node_modules/sql.js/dist/sql-wasm-browser.wasm', 'node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3.wasm',
-  ], { 'opfs.worker': 'src/app/platform/sqlite/opfs.worker.ts' });
+  const served = await serveBenchPage(
+    'bench/browser/replay.entry.ts',
+    ['node_modules/sql.js/dist/sql-wasm-browser.wasm', 'node_modules/@sqlite.org/sqlite-wasm/sqlite-wasm/jswasm/sqlite3.wasm'],
+    { 'opfs.worker': 'src/app/platform/sqlite/opfs.worker.ts' },
+  );
   const settings = JSON.parse(readFileSync(new URL('../server/settings.example.json', import.meta.url), 'utf8'));
   // The bench page is served from another port: the stand-in lets it read its replies.
   const { server } = await createStudyServer({ settings: { ...settings, appOrigins: [served.url] } });
@@ -35,7 +34,9 @@ it('offline queue replay in Chromium with both web engines', async () => {
   const lines: string[] = [];
   try {
     const signin = await fetch(`${origin}/api/auth/signin`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ participantId: 'demo', password: 'demo-password' }),
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ participantId: 'demo', password: 'demo-password' }),
     });
     const token = `Bearer ${((await signin.json()) as { accessToken: string }).accessToken}`;
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -78,5 +79,7 @@ it('offline queue replay in Chromium with both web engines', async () => {
     await served.close();
     releaseWorkers();
   }
-  console.log(`Offline queue replay in Chromium, ${REPEATS} browsers per engine and rate taking turns, ${ROUNDS} rounds each after a warm-up:\n${lines.join('\n')}`);
+  console.log(
+    `Offline queue replay in Chromium, ${REPEATS} browsers per engine and rate taking turns, ${ROUNDS} rounds each after a warm-up:\n${lines.join('\n')}`,
+  );
 });

@@ -7,6 +7,12 @@ import { basename, join } from 'node:path';
 import { BrowserContext, BrowserContextOptions, CDPSession, chromium, Page } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium-path';
 
+/** The two web engines a bench page can run on ("?engine=" of bench-engine.ts), as the figures name them. */
+export const WEB_ENGINES = [
+  { param: 'worker', label: 'SQLite in a worker' },
+  { param: 'previous', label: 'sql.js + IndexedDB image' },
+] as const;
+
 export interface BenchPage {
   url: string;
   close(): Promise<void>;
