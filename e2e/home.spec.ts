@@ -16,11 +16,23 @@ test.describe('participant home, standard edition', () => {
 
     // Sorted by code: digits before capitals.
     await expect(page.locator('app-home .participant-code')).toHaveText(['1234', 'LBP-1001', 'LBP-1002']);
-    await expect(row(page, 'LBP-1001').locator('ion-button')).toHaveText(['In Progress', 'Run Tests', 'Screening']);
-    await expect(row(page, 'LBP-1002').locator('ion-button')).toHaveText(['Run Tests', 'Screening']);
+    await expect(row(page, 'LBP-1001').getByRole('button')).toHaveText(['In Progress', 'Run Tests', 'Screening']);
+    await expect(row(page, 'LBP-1002').getByRole('button')).toHaveText(['Run Tests', 'Screening']);
     // Screened participants get the grey screening button.
-    await expect(row(page, 'LBP-1001').locator('ion-button', { hasText: 'Screening' })).toHaveClass(/ion-color-grey/);
-    await expect(row(page, 'LBP-1002').locator('ion-button', { hasText: 'Screening' })).toHaveClass(/ion-color-green/);
+    await expect(row(page, 'LBP-1001').getByRole('button', { name: 'Screening' })).toHaveClass(/ion-color-grey/);
+    await expect(row(page, 'LBP-1002').getByRole('button', { name: 'Screening' })).toHaveClass(/ion-color-green/);
+    // The row buttons are drawn in their colours at the size the home rows give them.
+    const looks = await row(page, 'LBP-1001').getByRole('button').evaluateAll((els) =>
+      els.map((e) => {
+        const s = getComputedStyle(e);
+        return [e.getBoundingClientRect().width, e.getBoundingClientRect().height, s.backgroundColor, s.color, s.textTransform];
+      }),
+    );
+    expect(looks).toEqual([
+      [120, 50, 'rgb(255, 213, 52)', 'rgb(0, 0, 0)', 'uppercase'],
+      [120, 50, 'rgb(24, 105, 143)', 'rgb(255, 255, 255)', 'uppercase'],
+      [120, 50, 'rgb(34, 36, 40)', 'rgb(255, 255, 255)', 'uppercase'],
+    ]);
 
     await row(page, 'LBP-1001').getByRole('button', { name: 'In Progress' }).click();
     const dialog = page.locator('app-test-result');
@@ -273,10 +285,10 @@ test.describe('participant home, a long list', () => {
     await signInAsStaff(page, 'e2e-long-list', 'e2e-long-list-password');
 
     const rows = page.locator('app-home .participant-row');
-    await expect(row(page, code(0)).locator('ion-button')).toHaveText(['Run Tests', 'Screening']);
-    await expect(row(page, code(0)).locator('ion-button', { hasText: 'Screening' })).toHaveClass(/ion-color-green/);
-    await expect(row(page, code(1)).locator('ion-button')).toHaveText(['In Progress', 'Run Tests', 'Screening']);
-    await expect(row(page, code(1)).locator('ion-button', { hasText: 'Screening' })).toHaveClass(/ion-color-grey/);
+    await expect(row(page, code(0)).getByRole('button')).toHaveText(['Run Tests', 'Screening']);
+    await expect(row(page, code(0)).getByRole('button', { name: 'Screening' })).toHaveClass(/ion-color-green/);
+    await expect(row(page, code(1)).getByRole('button')).toHaveText(['In Progress', 'Run Tests', 'Screening']);
+    await expect(row(page, code(1)).getByRole('button', { name: 'Screening' })).toHaveClass(/ion-color-grey/);
     await expect(row(page, code(2))).toHaveCount(0);
     // 200 rows pass the filters; only a screenful and a margin are in the page.
     expect(await rows.count()).toBeLessThan(60);
@@ -284,8 +296,8 @@ test.describe('participant home, a long list', () => {
 
     await page.locator('app-home .ion-content-scroll-host').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect(row(page, code(298))).toBeInViewport();
-    await expect(row(page, code(298)).locator('ion-button')).toHaveText(['In Progress', 'Run Tests', 'Screening']);
-    await expect(row(page, code(297)).locator('ion-button', { hasText: 'Screening' })).toHaveClass(/ion-color-grey/);
+    await expect(row(page, code(298)).getByRole('button')).toHaveText(['In Progress', 'Run Tests', 'Screening']);
+    await expect(row(page, code(297)).getByRole('button', { name: 'Screening' })).toHaveClass(/ion-color-grey/);
     await expect(row(page, code(0))).toHaveCount(0);
     expect(await rows.count()).toBeLessThan(60);
 
@@ -299,7 +311,7 @@ test.describe('participant home, a long list', () => {
       await page.locator('app-home .ion-content-scroll-host').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
       await expect(row(page, code(299))).toBeInViewport({ timeout: 500 });
     }).toPass();
-    await expect(row(page, code(299)).locator('ion-button')).toHaveText(['Completed', 'Rerun Tests', 'Screening']);
+    await expect(row(page, code(299)).getByRole('button')).toHaveText(['Completed', 'Rerun Tests', 'Screening']);
     await row(page, code(299)).getByRole('button', { name: 'Completed' }).click();
     await expect(page.locator('app-test-result ion-title')).toHaveText(`Results for ${code(299)}`);
 
@@ -319,7 +331,7 @@ test.describe('participant home, trial edition', () => {
     await expect(page.locator('app-home .study-site')).toHaveText('NORTH');
     await expect(page.getByRole('link', { name: 'VELM Query Notification System' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Sensors' })).toBeVisible();
-    await expect(row(page, 'N-2001').locator('ion-button', { hasText: 'Screening' })).toHaveCount(0);
+    await expect(row(page, 'N-2001').getByRole('button', { name: 'Screening' })).toHaveCount(0);
 
     const dialog = page.locator('app-participant-add');
     const id = unique();
