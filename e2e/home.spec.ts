@@ -312,6 +312,14 @@ test.describe('participant home, a long list', () => {
       await expect(row(page, code(299))).toBeInViewport({ timeout: 500 });
     }).toPass();
     await expect(row(page, code(299)).getByRole('button')).toHaveText(['Completed', 'Rerun Tests', 'Screening']);
+    // A completed participant's buttons: creamy blue with black text, dark blue with white text.
+    const colours = await row(page, code(299)).getByRole('button').evaluateAll((els) =>
+      els.slice(0, 2).map((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color]),
+    );
+    expect(colours).toEqual([
+      ['rgb(150, 213, 228)', 'rgb(0, 0, 0)'],
+      ['rgb(11, 45, 60)', 'rgb(255, 255, 255)'],
+    ]);
     await row(page, code(299)).getByRole('button', { name: 'Completed' }).click();
     await expect(page.locator('app-test-result ion-title')).toHaveText(`Results for ${code(299)}`);
 
