@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { readdirSync } from 'node:fs';
-import { menu, signIn, startupSettled, storedDatabase } from './helpers';
+import { captureLog, menu, signIn, startupSettled, storedDatabase } from './helpers';
 
 test.describe('network', () => {
   test('the offline banner follows the browser going offline and online', async ({ page, context }) => {
@@ -12,6 +12,23 @@ test.describe('network', () => {
     await expect(banner).toBeVisible();
     await context.setOffline(false);
     await expect(banner).toBeHidden();
+  });
+
+  test('a start while online never draws the offline banner, not even before the first reading', async ({ page }) => {
+    // A banner drawn and removed within one frame is never seen on screen by a locator: watch the DOM itself.
+    await page.addInitScript(() => {
+      const w = window as unknown as { bannersDrawn: number };
+      w.bannersDrawn = 0;
+      new MutationObserver((changes) => {
+        for (const c of changes) for (const n of c.addedNodes) if (n instanceof Element && n.matches('.network-alert, :has(.network-alert)')) w.bannersDrawn++;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const log = captureLog(page);
+    await page.goto('/');
+    await expect(page.getByText('Please select your study below.')).toBeVisible();
+    // The monitor's first reading.
+    await expect.poll(() => log.some((l) => l.includes('Network online'))).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { bannersDrawn: number }).bannersDrawn)).toBe(0);
   });
 
   test('the unsynced-data viewer lists the queued requests, and a return of the network replays them', async ({ page, context }) => {

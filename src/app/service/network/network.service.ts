@@ -1,9 +1,9 @@
 import { Injectable, NgZone } from '@angular/core';
-import { Network } from '@capacitor/network';
 import type { PluginListenerHandle } from '@capacitor/core';
 import dayjs from 'dayjs';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { KeyValueStore } from '../../platform/kv/key-value-store';
+import { networkStatusSource } from '../../platform/network/network-status';
 import { DebugLog } from '../../core/debug-log';
 import { UtilsService } from '../utils/utils.service';
 import { OfflineManagerService, ReplayOutcome } from './offline-manager.service';
@@ -40,7 +40,7 @@ export class NetworkService {
   async initialize(): Promise<void> {
     DebugLog.log('Network monitor started');
     try {
-      const s = await Network.getStatus();
+      const s = await networkStatusSource.getStatus();
       await this.updateNetworkStatus(s.connected);
     } catch (e) {
       DebugLog.log('Network status read failed:', errorText(e));
@@ -49,7 +49,7 @@ export class NetworkService {
     void this.utils.tokenAwaited().then(() => this.syncOfflineData());
     if (!NetworkService.networkListener) {
       try {
-        NetworkService.networkListener = await Network.addListener('networkStatusChange', (s) =>
+        NetworkService.networkListener = await networkStatusSource.addListener('networkStatusChange', (s) =>
           this.zone.run(() => {
             void this.updateNetworkStatus(s.connected);
             if (s.connected) void this.offline.resendOfflineRequests();
