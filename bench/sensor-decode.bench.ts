@@ -44,28 +44,27 @@ async function chromiumHeapGrowth(page: Page, cdp: CDPSession): Promise<number> 
   return peak - base;
 }
 
-async function inChromium(): Promise<string[]> {
+/**
+ * Each CPU rate in a browser of its own, as a tablet runs at one speed: in one page, the
+ * runs at one rate leave their heap, compiled code and stored blobs to the next rate's runs.
+ */
+async function inChromium(rate: number): Promise<string> {
   return withChromiumPage({ entry: 'bench/browser/sensor-decode.entry.ts' }, async (page) => {
     await page.waitForFunction(() => typeof window.decodeSensorRecording === 'function');
     const count = await page.evaluate(() => window.sensorNotificationCount());
     const cdp = await page.context().newCDPSession(page);
-    const out: string[] = [];
-    for (const rate of THROTTLING) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const timed = [];
-      // No forced collection between timed runs: a full one drops the compiled code and shrinks the heap,
-      // so every run would start cold, which no recording does.
-      for (let r = 0; r < RUNS; r++) timed.push(await page.evaluate(() => window.decodeSensorRecording(false)));
-      const heapGrowth = await chromiumHeapGrowth(page, cdp);
-      const runs: DecodeRun[] = timed.map((t) => ({ ...t, heapGrowth }));
-      out.push(describeSensorDecode(`Chromium, CPU slowed ${rate}x`, summariseDecodeRuns(count, runs)));
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return out;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const timed = [];
+    // No forced collection between timed runs: a full one drops the compiled code and shrinks the heap,
+    // so every run would start cold, which no recording does.
+    for (let r = 0; r < RUNS; r++) timed.push(await page.evaluate(() => window.decodeSensorRecording(false)));
+    const heapGrowth = await chromiumHeapGrowth(page, cdp);
+    const runs: DecodeRun[] = timed.map((t) => ({ ...t, heapGrowth }));
+    return describeSensorDecode(`Chromium, CPU slowed ${rate}x`, summariseDecodeRuns(count, runs));
   });
 }
 
 it('decodes two minutes of four sensors and builds their CSV files', async () => {
   console.log(await inNode());
-  for (const text of await inChromium()) console.log(text);
+  for (const rate of THROTTLING) console.log(await inChromium(rate));
 });
