@@ -147,4 +147,30 @@ test.describe('sign-in', () => {
     await expect(page.getByText('Please select your study below.')).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
   });
+
+  test('on a tablet each entry row takes half the width, centred, its label and text start inside it, a line under it', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'ORLIX' }).click();
+    await input(page, 'Username:').fill('someone');
+    const view = page.viewportSize()!;
+    for (const label of ['Username:', 'Password:']) {
+      const row = page.locator(`ion-input[label="${label}"]`);
+      const box = (await row.boundingBox())!;
+      expect(Math.abs(box.width - view.width / 2)).toBeLessThan(40);
+      expect(Math.abs(box.x + box.width / 2 - view.width / 2)).toBeLessThan(2);
+      const text = (await page.getByText(label, { exact: true }).boundingBox())!;
+      expect(text.x - box.x).toBeGreaterThanOrEqual(12);
+      expect(text.x - box.x).toBeLessThan(24);
+      const look = await row.evaluate((el) => {
+        const s = getComputedStyle(el);
+        const field = el.querySelector('input')!;
+        return { line: parseFloat(s.borderBottomWidth), align: getComputedStyle(field).textAlign };
+      });
+      expect(look.line).toBeGreaterThan(0);
+      expect(look.align).toBe('start');
+    }
+    const typed = (await input(page, 'Username:').boundingBox())!;
+    const row = (await page.locator('ion-input[label="Username:"]').boundingBox())!;
+    expect(typed.x - row.x).toBeLessThan(24);
+  });
 });
