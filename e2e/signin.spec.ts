@@ -148,10 +148,16 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
-  test('on a tablet each entry row takes half the width, centred, its label and text start inside it, a line under it', async ({ page }) => {
+  test('on a tablet each entry row takes half the width, centred, its label and text start inside it, a line under it; the back arrow shows', async ({ page }) => {
     await page.goto('/');
     await page.getByRole('button', { name: 'ORLIX' }).click();
     await input(page, 'Username:').fill('someone');
+    // The arrow in the toolbar's icon size, in the toolbar's text colour.
+    const arrow = page.locator('app-login ion-buttons [slot="icon-only"]');
+    expect(await arrow.boundingBox()).toMatchObject({ width: 24, height: 24 });
+    expect(await arrow.evaluate((el) => getComputedStyle(el).color)).toBe(
+      await page.locator('app-login ion-title').evaluate((el) => getComputedStyle(el).color),
+    );
     const view = page.viewportSize()!;
     for (const label of ['Username:', 'Password:']) {
       const row = page.locator(`ion-input[label="${label}"]`);

@@ -7,18 +7,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { DatabaseAlertModule } from '../components/database-alert/database-alert.module';
 import { NetworkAlertModule } from '../components/network-alert/network-alert.module';
 import { LoginPage } from './login.page';
-
-addIcons({ arrowBack });
 
 @NgModule({
   imports: [RouterModule.forChild([{ path: '', component: LoginPage }])],
@@ -39,7 +34,6 @@ export class LoginPageRoutingModule {}
     IonTitle,
     IonButtons,
     IonButton,
-    IonIcon,
     IonContent,
     IonInput,
     IonSpinner,
