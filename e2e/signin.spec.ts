@@ -143,9 +143,19 @@ test.describe('sign-in', () => {
     await input(page, 'Passcode:').fill('x');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByText('Please select your study site below.')).toBeVisible();
+    await page.getByRole('button', { name: 'SOUTH (South Clinic)' }).click();
+    await expect(input(page, 'Passcode:')).toHaveValue('');
+    await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.getByText('Please select your study below.')).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
+    await page.getByRole('button', { name: 'ORLIX' }).click();
+    await input(page, 'Username:').fill('someone');
+    await input(page, 'Password:').fill('secret');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'ORLIX' }).click();
+    await expect(input(page, 'Username:')).toHaveValue('');
+    await expect(input(page, 'Password:')).toHaveValue('');
   });
 
   test('on a tablet each entry row takes half the width, centred, its label and text start inside it, a line under it; the back arrow shows', async ({ page }) => {

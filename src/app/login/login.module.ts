@@ -1,6 +1,5 @@
 import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
 // Own entry points of the Ionic parts, as in the root module: this page is part of the first screen.
 import { IonButton } from '@ionic/angular/ion-button';
@@ -25,7 +24,6 @@ export class LoginPageRoutingModule {}
   declarations: [LoginPage],
   imports: [
     CommonModule,
-    FormsModule,
     NetworkAlertModule,
     DatabaseAlertModule,
     LoginPageRoutingModule,

@@ -77,6 +77,11 @@ export class LoginPage implements OnInit, ViewWillEnter {
     return `${site} (${this.siteDescriptions.get(site) ?? ''})`;
   }
 
+  /** What an entry holds after the tester's input: the fields are bound by value and input event, without a forms directive. */
+  typed(event: Event): string {
+    return (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+  }
+
   checkDevice(): void {
     this.isTablet = this.platform.is('tablet');
   }
