@@ -1,5 +1,6 @@
 // Cold start to an interactive sign-in screen: the app against a minimal Ionic + Angular starter
-// (bench/starter) built with the same production configuration and served the same way.
+// (bench/starter) built with the same production configuration and the same step after the builder
+// (scripts/chunks.mjs: its first screen's chunks merged and preloaded), and served the same way.
 // Figures per CPU rate: time until the first control is shown and a tap on it has been handled,
 // requests and bytes sent before that moment, and the initial bundle; then the ratio app/starter.
 import { chromium, devices, type Browser } from '@playwright/test';
@@ -10,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { it } from 'vitest';
-import { completePreloads, initialFiles, writeLazyChunkList } from '../scripts/chunks.mjs';
+import { finishBuild, initialFiles } from '../scripts/chunks.mjs';
 
 const RUNS = Number(process.env.STARTUP_BENCH_RUNS ?? 9);
 const CPU_RATES = [1, 4];
@@ -171,10 +172,10 @@ it('cold start to an interactive sign-in screen, app against starter', async () 
     execSync('node scripts/settings.mjs', { cwd: ROOT, stdio: 'pipe' });
     appDir = build('app', ROOT, join(out, 'app'));
     // As `npm run build` does.
-    writeLazyChunkList(appDir);
-    completePreloads(appDir);
+    await finishBuild(appDir);
   }
   const starterDir = build('starter', join(ROOT, 'bench/starter'), join(out, 'starter'));
+  await finishBuild(starterDir);
 
   const targets: Target[] = [
     { name: 'starter', dir: starterDir, control: 'app-sign-in ion-button', controlText: 'Login', effect: 'app-sign-in .signed-in' },
