@@ -101,13 +101,13 @@ export async function mergeFirstScreen(dir) {
         resolveId(id, importer) {
           if (!importer) return null;
           const name = basename(id);
-          // Anything but the builder's own chunks (none are known) stays as it is.
+          // Only the builder's own chunks are merged; any other import is left as it is.
           return id.startsWith('./') && known.has(name) ? join(dir, name) : { id, external: true };
         },
       },
     ],
     onwarn(warning, warn) {
-      // Chunks written by a bundler use `this` only where it means the module's undefined.
+      // A top-level `this` in the builder's chunks is undefined in a module either way.
       if (warning.code !== 'THIS_IS_UNDEFINED') warn(warning);
     },
   });
