@@ -17,5 +17,11 @@ export default async function setup(project: TestProject) {
   project.provide('standInOrigin', `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
   project.provide('standInStaff', settings.staffUsers[0]);
   project.provide('standInRegistrationPassword', settings.registrationPassword);
-  return () => new Promise<void>((r) => server.close(() => r()));
+  // A request the tests left unanswered (a server that never answers) keeps its connection open, and
+  // close() alone would wait for it for ever: the browser is still open while this runs.
+  return () =>
+    new Promise<void>((r) => {
+      server.close(() => r());
+      server.closeAllConnections();
+    });
 }
