@@ -13,7 +13,8 @@ import { gzipSync } from 'node:zlib';
 import { it } from 'vitest';
 import { finishBuild, initialFiles } from '../scripts/chunks.mjs';
 
-const RUNS = Number(process.env.STARTUP_BENCH_RUNS ?? 9);
+// Single starts swing by a factor of two on a shared machine; the median of many pairs does not.
+const RUNS = Number(process.env.STARTUP_BENCH_RUNS ?? 21);
 const CPU_RATES = [1, 4];
 const ROOT = resolve(__dirname, '..');
 
