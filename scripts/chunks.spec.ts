@@ -35,7 +35,7 @@ let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 function writeBuild(): string {
-  dir = mkdtempSync(join(tmpdir(), 'chunks-spec-'));
+  dir = mkdtempSync(join(tmpdir(), 'chunks-test-'));
   for (const [name, text] of Object.entries(BUILD)) writeFileSync(join(dir, name), text);
   return dir;
 }

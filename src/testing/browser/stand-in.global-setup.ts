@@ -17,8 +17,8 @@ export default async function setup(project: TestProject) {
   project.provide('standInOrigin', `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
   project.provide('standInStaff', settings.staffUsers[0]);
   project.provide('standInRegistrationPassword', settings.registrationPassword);
-  // A request the tests left unanswered (a server that never answers) keeps its connection open, and
-  // close() alone would wait for it for ever: the browser is still open while this runs.
+  // The browser is still open while this runs: a connection it holds (a request in flight, one opened
+  // ahead) would keep close() waiting for ever, so every connection is ended with it.
   return () =>
     new Promise<void>((r) => {
       server.close(() => r());
