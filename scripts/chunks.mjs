@@ -74,8 +74,9 @@ const bundled = (dir) => scripts(dir).filter((f) => /^(?:main|chunk)-[\w-]+\.js$
  * Merges the chunks of the first screen: the first bundle into one chunk beside the entry, the
  * sign-in page's own chunks into another. Every page and dialog stays a lazy chunk of its own
  * (each chunk that something imports lazily stays an entry with its exports); the other shared
- * chunks are grouped by the pages that use them. The code is taken as it is (no tree-shaking, no
- * rewriting beyond the names of the imports). Hands back the first screen's new chunk names.
+ * chunks are grouped by the pages that use them. The code is taken as it is: no tree-shaking, only
+ * the imports, the exports and clashing top-level names rewritten. Hands back the first screen's new
+ * chunk names.
  */
 export async function mergeFirstScreen(dir) {
   const { rollup } = await import('rollup');
