@@ -9,8 +9,7 @@
 //  - The app fetches the listed chunks in the background once its first screen has settled, so
 //    that pages and dialogs opened later still open with the network gone.
 // Usage: node scripts/chunks.mjs [dir]
-import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -112,35 +111,30 @@ export async function mergeFirstScreen(dir) {
       if (warning.code !== 'THIS_IS_UNDEFINED') warn(warning);
     },
   });
-  const out = mkdtempSync(join(tmpdir(), 'chunks-'));
-  try {
-    const { output } = await build.write({
-      dir: out,
-      format: 'es',
-      compact: true,
-      entryFileNames: (c) => (c.name === 'main' ? 'main-[hash].js' : 'chunk-[hash].js'),
-      chunkFileNames: 'chunk-[hash].js',
-      manualChunks: (id) => {
-        const name = basename(id);
-        if (first.has(name)) return 'first-bundle';
-        if (signIn.has(name)) return 'sign-in';
-        return undefined;
-      },
-    });
-    await build.close();
-    for (const f of files) {
-      rmSync(join(dir, f));
-      rmSync(join(dir, f + '.map'), { force: true });
-    }
-    for (const o of output) copyFileSync(join(out, o.fileName), join(dir, o.fileName));
-    const newMain = output.find((o) => o.type === 'chunk' && o.isEntry && o.name === 'main').fileName;
-    // The builder's preloads name chunks that are gone; completePreloads names the new ones.
-    const page = html.replace(/<link rel="modulepreload" href="[^"]+">/g, '').replace(`src="${main}"`, `src="${newMain}"`);
-    writeFileSync(join(dir, 'index.html'), page);
-    return output.filter((o) => o.name === 'first-bundle' || o.name === 'sign-in').map((o) => o.fileName);
-  } finally {
-    rmSync(out, { recursive: true, force: true });
+  // Made in memory first: the builder's files are replaced only once the merge has succeeded.
+  const { output } = await build.generate({
+    format: 'es',
+    compact: true,
+    entryFileNames: (c) => (c.name === 'main' ? 'main-[hash].js' : 'chunk-[hash].js'),
+    chunkFileNames: 'chunk-[hash].js',
+    manualChunks: (id) => {
+      const name = basename(id);
+      if (first.has(name)) return 'first-bundle';
+      if (signIn.has(name)) return 'sign-in';
+      return undefined;
+    },
+  });
+  await build.close();
+  for (const f of files) {
+    rmSync(join(dir, f));
+    rmSync(join(dir, f + '.map'), { force: true });
   }
+  for (const o of output) writeFileSync(join(dir, o.fileName), o.type === 'chunk' ? o.code : o.source);
+  const newMain = output.find((o) => o.type === 'chunk' && o.isEntry && o.name === 'main').fileName;
+  // The builder's preloads name chunks that are gone; completePreloads names the new ones.
+  const page = html.replace(/<link rel="modulepreload" href="[^"]+">/g, '').replace(`src="${main}"`, `src="${newMain}"`);
+  writeFileSync(join(dir, 'index.html'), page);
+  return output.filter((o) => o.name === 'first-bundle' || o.name === 'sign-in').map((o) => o.fileName);
 }
 
 /** Everything the build does after the builder, in order. */
